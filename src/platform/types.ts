@@ -9,6 +9,8 @@ export type SqlRow = Record<string, SqlValue>;
 export interface SqlStatement {
   sql: string;
   args?: SqlValue[];
+  /** A failure of this statement is given back in the result instead of undoing the transaction. */
+  mayFail?: boolean;
 }
 
 /**
@@ -21,8 +23,11 @@ export interface SqliteDatabase {
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   /** Plain INSERT of the map's columns in the map's order; gives the new row id. */
   insert(table: string, values: Record<string, SqlValue>): Promise<number>;
-  /** Runs the statements in one transaction: all of them take effect, or none. */
-  transaction(statements: SqlStatement[]): Promise<void>;
+  /**
+   * Runs the statements in one transaction: all of them take effect, or none. Gives, for each
+   * statement, null or the error of a statement marked `mayFail`.
+   */
+  transaction(statements: SqlStatement[]): Promise<Array<unknown>>;
 }
 
 export type OnCreate = (db: SqliteDatabase, version: number) => void | Promise<void>;
@@ -38,6 +43,8 @@ export interface Sqlite {
   documentsDirectory(): Promise<string>;
   /** Opening a path that is already open or opening gives the same database. */
   openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
+  /** Starts loading the engine without opening anything, so the first open is quick. */
+  preload?(): void;
 }
 
 /** Thrown by `openDatabase` when another tab of the app holds the database. */

@@ -1,0 +1,35 @@
+import { Helper } from '../helpers/helper';
+import { platform } from '../platform/registry';
+import { PrefKeys } from '../repository/pref_keys';
+import { retreivePhoneNo } from '../repository/webservice_repository';
+import { Controller } from '../toolkit/controller';
+
+export const MESSAGE_SECONDS = 1;
+
+/** Looks up the phone number registered for a scanned registration code. */
+export class ScanController extends Controller {
+  readonly scaffoldKey = Symbol('scan-scaffold');
+  readonly loader = Helper.overlayLoader();
+
+  async checkPhoneNo(dataQrcode: string): Promise<void> {
+    this.insertOverlay(this.loader);
+    try {
+      const phoneNo = await retreivePhoneNo(dataQrcode);
+      if (phoneNo === 'error') {
+        this.showMessage('Error Scan or Data not exists', MESSAGE_SECONDS);
+      } else {
+        void this.setQrcodeAndPhoneNo(dataQrcode, phoneNo);
+        this.navigator.pushNamed('/sms_page');
+      }
+    } catch {
+      this.showMessage('Error Scan', MESSAGE_SECONDS);
+    }
+    Helper.hideLoader(this.loader);
+  }
+
+  async setQrcodeAndPhoneNo(dataQrcode: string, phoneNo: string): Promise<void> {
+    const prefs = await platform().preferences.getInstance();
+    void prefs.setString(PrefKeys.phoneNo, phoneNo);
+    void prefs.setString(PrefKeys.dataQrcode, dataQrcode);
+  }
+}

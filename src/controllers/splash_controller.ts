@@ -1,0 +1,52 @@
+import { DatabaseHelper } from '../db/database_helper';
+import { DatabaseInUseError } from '../platform/types';
+import { log } from '../platform/registry';
+import { Controller } from '../toolkit/controller';
+import { delay } from '../toolkit/timers';
+
+/** How long the splash screen shows before the start-up decision. */
+export const SPLASH_DELAY_MS = 2000;
+
+export type SplashFailure = 'in-use' | 'unreadable';
+
+/** Decides, from the number of stored profiles, whether the app opens onboarding or the main page. */
+export class SplashController extends Controller {
+  readonly scaffoldKey = Symbol('splash-scaffold');
+  private readonly dbHelper = DatabaseHelper.instance;
+  /** Why the stored data could not be read, shown on the splash screen with a retry. */
+  failure: SplashFailure | null = null;
+
+  override initState(): void {
+    void this._getThingsOnStartup();
+  }
+
+  async _getThingsOnStartup(): Promise<void> {
+    await delay(SPLASH_DELAY_MS);
+    this.loadDatabase();
+  }
+
+  loadDatabase(): void {
+    // The failure still ends as an unhandled error in the console; the screen says what went wrong.
+    void this._query().catch((e: unknown) => {
+      this.setState(() => {
+        this.failure = e instanceof DatabaseInUseError ? 'in-use' : 'unreadable';
+      });
+      throw e;
+    });
+  }
+
+  /** Tries the count again after a failure. */
+  retry(): void {
+    this.setState(() => {
+      this.failure = null;
+    });
+    this.loadDatabase();
+  }
+
+  async _query(): Promise<void> {
+    const count = await this.dbHelper.queryRowCount();
+    log(`Total Data:${count}`);
+    if (count === 0) this.navigator.popAndPushNamed('/scan');
+    else this.navigator.popAndPushNamed('/main');
+  }
+}

@@ -1,0 +1,36 @@
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  insets: { top: number; right: number; bottom: number; left: number };
+}
+
+/** The screen's size, recorded by each draw of a screen that needs it. */
+export class SizeConfig {
+  private static metrics: ScreenMetrics | null = null;
+
+  static init(screen: ScreenMetrics): void {
+    SizeConfig.metrics = screen;
+  }
+
+  private static get m(): ScreenMetrics {
+    if (!SizeConfig.metrics) throw new Error('SizeConfig.init has not run yet');
+    return SizeConfig.metrics;
+  }
+
+  static get screenWidth(): number {
+    return SizeConfig.m.width;
+  }
+  static get screenHeight(): number {
+    return SizeConfig.m.height;
+  }
+  static get _safeAreaHorizontal(): number {
+    return SizeConfig.m.insets.left + SizeConfig.m.insets.right;
+  }
+  static get _safeAreaVertical(): number {
+    return SizeConfig.m.insets.top + SizeConfig.m.insets.bottom;
+  }
+  /** 2 % of the screen height. */
+  static get fontSize(): number {
+    return (SizeConfig.m.height / 100) * 2;
+  }
+}

@@ -1,0 +1,64 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+import './theme.css';
+
+import { installPlatform, platform } from './platform/registry';
+import type { Platform } from './platform/types';
+import { RouteGenerator } from './route_generator';
+import { ToolkitApp, createToolkit } from './toolkit/app';
+import type { Toolkit } from './toolkit/app_context';
+
+export const APP_TITLE = 'VOLA';
+export const INITIAL_ROUTE = '/';
+
+/** The app frame: title, theme, locale, and the route generator as the only source of pages. */
+export function MyApp({ toolkit }: { toolkit?: Toolkit }) {
+  const tk = toolkit ?? createToolkit(RouteGenerator.generateRoute, INITIAL_ROUTE, platform().backButton);
+  return (
+    <IonApp className="vola-app">
+      <ToolkitApp toolkit={tk} backButton={platform().backButton} />
+    </IonApp>
+  );
+}
+
+const START_FAILURE_TEXT = 'VOLA cannot start because its configuration could not be read.';
+
+function showStartFailure(root: HTMLElement): void {
+  const line = document.createElement('p');
+  line.className = 'start-failure';
+  line.textContent = START_FAILURE_TEXT;
+  root.replaceChildren(line);
+}
+
+/**
+ * Start-up: prepare the toolkit, load the packaged configuration, and only then start the
+ * app frame. A configuration that cannot be read stops the start here.
+ */
+export async function main(services?: Platform, root: HTMLElement = document.getElementById('root')!): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  document.title = APP_TITLE;
+  document.documentElement.lang = 'en-US';
+  if (services) installPlatform(services);
+  else {
+    const { createWebPlatform } = await import('./platform/web');
+    const { createWebScanner } = await import('./platform/scanner_web');
+    installPlatform(createWebPlatform(createWebScanner()));
+  }
+  try {
+    await platform().config.loadFromAsset('configurations');
+  } catch (e) {
+    showStartFailure(root);
+    throw e;
+  }
+  createRoot(root).render(<MyApp />);
+  platform().sqlite.preload?.();
+}

@@ -1,0 +1,8 @@
+/** The keys of the preferences store. No key is ever removed, not even at log-out. */
+export const PrefKeys = {
+  workerId: 'workerId',
+  phoneNo: 'phoneNo',
+  dataQrcode: 'dataQrcode',
+  latitude: 'latitude',
+  longitude: 'longitude',
+} as const;

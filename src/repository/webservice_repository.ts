@@ -1,0 +1,105 @@
+import { DatabaseHelper } from '../db/database_helper';
+import { ParamForm } from '../models/param_form';
+import { Pekerja } from '../models/pekerja';
+import { decodeBody } from '../platform/http';
+import { log, platform } from '../platform/registry';
+import { PrefKeys } from './pref_keys';
+
+/** The database owner, bound on first use. */
+let _dbHelper: DatabaseHelper | null = null;
+function dbHelper(): DatabaseHelper {
+  return (_dbHelper ??= DatabaseHelper.instance);
+}
+
+/** Forgets the bound database owner (a new process, in tests). */
+export function resetRepositoryForTests(): void {
+  _dbHelper = null;
+}
+
+/** The one message of every failed onboarding call; screens show their own texts instead. */
+const FAILURE_MESSAGE = 'Token is Expired';
+
+function onboardingUrl(path: string): string {
+  const base = platform().config.getString('api_base_url');
+  if (base === undefined) throw new Error('the configuration holds no "api_base_url" string');
+  return base + path;
+}
+
+/** Sends one request and gives the answer's text; anything but status 200 fails. */
+async function post(url: string, form: ParamForm): Promise<string> {
+  const response = await platform().http.post(url, { 'content-type': 'application/json' }, JSON.stringify(form.toMap()));
+  if (response.status !== 200) throw new Error(`status ${response.status}`);
+  return decodeBody(response.bytes, response.contentType);
+}
+
+/** Which phone number is registered for a registration code; "error" when none is. */
+export async function retreivePhoneNo(dataQrcode: string): Promise<string> {
+  log('retreivePhoneNo');
+  const url = onboardingUrl('/onboarding/send-qrcode');
+  log(url);
+  const form = new ParamForm();
+  form.dataQrcode = dataQrcode;
+  try {
+    const body = await post(url, form);
+    log(`result : ${body}`);
+    return body;
+  } catch {
+    log('Error : Retrieve Phone Number');
+    throw new Error(FAILURE_MESSAGE);
+  }
+}
+
+/** Asks the service to send a one-time password; "error" means nothing was sent. */
+export async function requestOtp(dataQrcode: string | null, phoneNo: string | null): Promise<string> {
+  const url = onboardingUrl('/onboarding/request-otp');
+  log(url);
+  const form = new ParamForm();
+  form.dataQrcode = dataQrcode;
+  form.phoneNo = phoneNo;
+  try {
+    return await post(url, form);
+  } catch {
+    log('Error : Request OTP');
+    throw new Error(FAILURE_MESSAGE);
+  }
+}
+
+/**
+ * Checks the password; on success stores the returned profile. The worker identifier is kept
+ * before the request goes out and stays whatever the answer.
+ */
+export async function verifyOtp(dataQrcode: string | null, phoneNo: string | null, otp: string): Promise<string> {
+  const url = onboardingUrl('/onboarding/verify-otp');
+  log(url);
+  const form = new ParamForm();
+  form.dataQrcode = dataQrcode;
+  form.phoneNo = phoneNo;
+  form.otp = otp;
+  const prefs = await platform().preferences.getInstance();
+  if (dataQrcode !== null) void prefs.setString(PrefKeys.workerId, dataQrcode);
+  try {
+    const body = await post(url, form);
+    const json: unknown = JSON.parse(body);
+    if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('the answer is not a JSON object');
+    const pekerja = Pekerja.fromJSON(json);
+    log(`worker name : ${pekerja.workerName}`);
+    const row = pekerja.toRow(dataQrcode ?? '');
+    const count = await dbHelper().queryRowCount();
+    log(`Total Data:${count}`);
+    const id = await dbHelper().insert(row);
+    log(`inserted ${id} row(s)`);
+    return 'success';
+  } catch {
+    log('Error : Verify OTP Repo');
+    throw new Error(FAILURE_MESSAGE);
+  }
+}
+
+/** Reads the stored profile back and refreshes the worker identifier from it. */
+export async function loadProfileFromLocalDb(): Promise<Pekerja> {
+  const row = await dbHelper().findOne();
+  const pekerja = Pekerja.fromRow(row);
+  const prefs = await platform().preferences.getInstance();
+  void prefs.setString(PrefKeys.workerId, pekerja.dataQrcode);
+  return pekerja;
+}

@@ -1,0 +1,144 @@
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, checkmark } from 'ionicons/icons';
+import { OtpController } from '../controllers/opt_controller';
+import { log, platform } from '../platform/registry';
+import { PrefKeys } from '../repository/pref_keys';
+import { ScreenState, useScreenState } from '../toolkit/controller';
+import { AlertDialog, showDialog } from '../toolkit/dialog';
+import { delay } from '../toolkit/timers';
+import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from './otp_boxes';
+import { STARTUP_DELAY_MS } from './send_sms_page';
+
+class OtpPageState extends ScreenState {
+  readonly _con = this.add(new OtpController());
+  boxes: OtpBoxes = emptyBoxes();
+  phoneNo: string | null = '';
+
+  constructor() {
+    super();
+    this._con.onVerified = () => this.showSuccessDialog();
+  }
+
+  override initState(): void {
+    this.boxes = emptyBoxes();
+    void this._getThingsOnStartup().then(() => this._listenData());
+  }
+
+  async _getThingsOnStartup(): Promise<void> {
+    await delay(STARTUP_DELAY_MS);
+  }
+
+  async _listenData(): Promise<void> {
+    if (!this.mounted) return;
+    const prefs = await platform().preferences.getInstance();
+    this.setState(() => {
+      this.phoneNo = prefs.getString(PrefKeys.phoneNo);
+    });
+  }
+
+  inputTextToField(digit: string): void {
+    this.setState(() => {
+      this.boxes = inputDigit(this.boxes, digit);
+    });
+  }
+
+  deleteText(): void {
+    this.setState(() => {
+      this.boxes = deleteDigit(this.boxes);
+    });
+  }
+
+  async matchOtp(): Promise<void> {
+    const otp = this.boxes.digits.join('');
+    const prefs = await platform().preferences.getInstance();
+    this.phoneNo = prefs.getString(PrefKeys.phoneNo);
+    const dataQrcode = prefs.getString(PrefKeys.dataQrcode);
+    log(`Qrcode : ${dataQrcode}`);
+    log(`Phone No : ${this.phoneNo}`);
+    void this._con.verifyOtpCode(dataQrcode, this.phoneNo, otp);
+  }
+
+  private showSuccessDialog(): void {
+    const nav = this.navigator.state;
+    if (!nav) return;
+    showDialog(nav, () => (
+      <AlertDialog
+        title="Successfully"
+        content="Otp matched successfully."
+        actions={
+          <IonButton fill="clear" aria-label="OK" onClick={() => nav.pushNamedAndRemoveUntil('/main', () => false)}>
+            <IonIcon slot="icon-only" icon={checkmark} />
+          </IonButton>
+        }
+      />
+    ));
+  }
+}
+
+const KEY_ROWS = [
+  ['1', '2', '3'],
+  ['4', '5', '6'],
+  ['7', '8', '9'],
+] as const;
+
+export function OtpPage() {
+  const state = useScreenState(() => new OtpPageState());
+  const { digits, current } = state.boxes;
+  return (
+    <div className="otp-screen">
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => state.navigator.pop()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Enter OTP</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <div className="otp-body">
+        <section className="otp-heading">
+          <h1>Verifying your number!</h1>
+          <p>Please type the verification code sent to</p>
+          <p className="otp-phone" data-testid="phone-no">
+            {state.phoneNo ?? ''}
+          </p>
+          <img src="assets/img/otp-icon.png" alt="" className="otp-icon" />
+        </section>
+        <section className="otp-boxes" aria-label="One-time password">
+          {digits.map((d, i) => (
+            <div
+              key={i}
+              className={`otp-box${i === current ? ' otp-box--current' : ''}`}
+              data-testid={`otp-box-${i + 1}`}
+            >
+              {d}
+            </div>
+          ))}
+        </section>
+        <section className="otp-keypad">
+          {KEY_ROWS.map((row) => (
+            <div className="otp-keypad__row" key={row[0]}>
+              {row.map((k) => (
+                <button type="button" className="otp-key" key={k} onClick={() => state.inputTextToField(k)}>
+                  {k}
+                </button>
+              ))}
+            </div>
+          ))}
+          <div className="otp-keypad__row">
+            <button type="button" className="otp-key" aria-label="Delete" onClick={() => state.deleteText()}>
+              <img src="assets/img/delete.png" width={25} height={25} alt="" />
+            </button>
+            <button type="button" className="otp-key" onClick={() => state.inputTextToField('0')}>
+              0
+            </button>
+            <button type="button" className="otp-key" aria-label="Confirm" onClick={() => void state.matchOtp()}>
+              <img src="assets/img/success.png" width={25} height={25} alt="" />
+            </button>
+          </div>
+        </section>
+      </div>
+    </div>
+  );
+}

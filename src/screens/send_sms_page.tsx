@@ -1,0 +1,60 @@
+import { IonButton } from '@ionic/react';
+import { SendSmsController } from '../controllers/send_sms_controller';
+import { platform } from '../platform/registry';
+import { PrefKeys } from '../repository/pref_keys';
+import { ScreenState, useScreenState } from '../toolkit/controller';
+import { delay } from '../toolkit/timers';
+
+/** The onboarding screens read the stored values one second after they are shown. */
+export const STARTUP_DELAY_MS = 1000;
+
+class SendSmsPageState extends ScreenState {
+  readonly _con = this.add(new SendSmsController());
+  phoneNo: string | null = '';
+
+  override initState(): void {
+    void this._getThingsOnStartup().then(() => this._listenData());
+  }
+
+  async _getThingsOnStartup(): Promise<void> {
+    await delay(STARTUP_DELAY_MS);
+  }
+
+  async _listenData(): Promise<void> {
+    if (!this.mounted) return;
+    const prefs = await platform().preferences.getInstance();
+    this.setState(() => {
+      this.phoneNo = prefs.getString(PrefKeys.phoneNo);
+    });
+  }
+
+  async _requestOtp(): Promise<void> {
+    const prefs = await platform().preferences.getInstance();
+    // What is sent is what the store holds now, not what the screen shows.
+    this.phoneNo = prefs.getString(PrefKeys.phoneNo);
+    const dataQrcode = prefs.getString(PrefKeys.dataQrcode);
+    void this._con.requestOtp(dataQrcode, this.phoneNo);
+  }
+}
+
+export function SendSmsPage() {
+  const state = useScreenState(() => new SendSmsPageState());
+  return (
+    <div className="panel-screen">
+      <main className="panel">
+        <img className="panel__logo" src="assets/img/logo_vola.png" alt="VOLA" />
+        <p className="panel__text">
+          {'Kod Verifikasi akan dihantar pada nombor '}
+          <br />
+          {'telefon yang berdaftar : '}
+        </p>
+        <p className="panel__big" data-testid="phone-no">
+          {state.phoneNo ?? ''}
+        </p>
+        <IonButton className="wide-button" expand="block" onClick={() => void state._requestOtp()}>
+          Hantar Kod Verifikasi
+        </IonButton>
+      </main>
+    </div>
+  );
+}

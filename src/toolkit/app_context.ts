@@ -1,0 +1,18 @@
+import { createContext, useContext } from 'react';
+import type { Messenger } from './messenger';
+import type { NavigatorState } from './navigator';
+import type { OverlayState } from './overlay';
+
+export interface Toolkit {
+  navigator: NavigatorState;
+  overlay: OverlayState;
+  messenger: Messenger;
+}
+
+export const ToolkitContext = createContext<Toolkit | null>(null);
+
+export function useToolkit(): Toolkit {
+  const toolkit = useContext(ToolkitContext);
+  if (!toolkit) throw new Error('useToolkit must be used inside ToolkitApp');
+  return toolkit;
+}

@@ -1,0 +1,50 @@
+import { useId, type ReactNode } from 'react';
+import { DialogRoute, type NavigatorState } from './navigator';
+
+/**
+ * Shows a modal dialog as a route of its own above the current page: the device's back action
+ * or a tap on the barrier (when allowed) closes it, and clearing the stack takes it away too.
+ */
+export function showDialog(
+  navigator: NavigatorState,
+  builder: () => ReactNode,
+  { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+): void {
+  navigator.push(
+    new DialogRoute(
+      () => (
+        <DialogBarrier onDismiss={barrierDismissible ? () => navigator.pop() : undefined}>{builder()}</DialogBarrier>
+      ),
+      barrierDismissible,
+    ),
+  );
+}
+
+function DialogBarrier({ children, onDismiss }: { children: ReactNode; onDismiss?: () => void }) {
+  return (
+    <div
+      className="tk-dialog-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss?.();
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function AlertDialog({ title, content, actions }: { title: ReactNode; content: ReactNode; actions: ReactNode }) {
+  const titleId = useId();
+  const bodyId = useId();
+  return (
+    <div className="tk-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId}>
+      <h2 id={titleId} className="tk-dialog__title">
+        {title}
+      </h2>
+      <div id={bodyId} className="tk-dialog__content">
+        {content}
+      </div>
+      <div className="tk-dialog__actions">{actions}</div>
+    </div>
+  );
+}

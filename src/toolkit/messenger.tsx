@@ -1,0 +1,103 @@
+import { useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+
+export interface Message {
+  readonly id: number;
+  readonly text: string;
+  readonly seconds: number;
+}
+
+type Listener = () => void;
+
+/** A downward swipe longer than this dismisses the message. */
+const SWIPE_DISMISS_PX = 32;
+
+/**
+ * Transient messages at the bottom of the screen. One is shown at a time, for its own number
+ * of seconds; later ones wait their turn, as on the phone's own message bar.
+ */
+export class Messenger {
+  private queue: Message[] = [];
+  private nextId = 1;
+  private listeners = new Set<Listener>();
+  private current: Message | null = null;
+
+  show(text: string, seconds: number): void {
+    this.queue = [...this.queue, { id: this.nextId++, text, seconds }];
+    if (!this.current) this.advance();
+  }
+
+  /** Hides the message on show (its time ran out, or it was swiped away). */
+  dismiss(id: number): void {
+    if (this.current?.id !== id) return;
+    this.advance();
+  }
+
+  get shown(): Message | null {
+    return this.current;
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = () => this.current;
+
+  private advance(): void {
+    this.current = this.queue[0] ?? null;
+    this.queue = this.queue.slice(1);
+    for (const l of this.listeners) l();
+  }
+}
+
+export function MessengerHost({ messenger }: { messenger: Messenger }) {
+  const message = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  if (!message) return null;
+  return <MessageBar key={message.id} message={message} onDone={() => messenger.dismiss(message.id)} />;
+}
+
+function MessageBar({ message, onDone }: { message: Message; onDone: () => void }) {
+  const start = useRef<number | null>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  const done = useRef(onDone);
+  done.current = onDone;
+
+  useEffect(() => {
+    const t = setTimeout(() => done.current(), message.seconds * 1000);
+    return () => clearTimeout(t);
+  }, [message]);
+
+  const onPointerDown = (e: PointerEvent) => {
+    start.current = e.clientY;
+    bar.current?.setPointerCapture?.(e.pointerId);
+  };
+  const onPointerMove = (e: PointerEvent) => {
+    if (start.current === null || !bar.current) return;
+    const dy = Math.max(0, e.clientY - start.current);
+    bar.current.style.transform = `translateY(${dy}px)`;
+  };
+  const onPointerEnd = (e: PointerEvent) => {
+    if (start.current === null) return;
+    const dy = e.clientY - start.current;
+    start.current = null;
+    if (dy > SWIPE_DISMISS_PX) onDone();
+    else if (bar.current) bar.current.style.transform = '';
+  };
+
+  return (
+    <div className="tk-messages">
+      <div
+        ref={bar}
+        className="tk-message"
+        role="status"
+        aria-live="polite"
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerEnd}
+        onPointerCancel={onPointerEnd}
+      >
+        {message.text}
+      </div>
+    </div>
+  );
+}
