@@ -1,0 +1,76 @@
+// Settings of the local service, read from the environment by `main` only: buildServer takes
+// everything as options so that tests and the browser suite never depend on the caller's shell.
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * Browser origins the app is served from during development (Vite dev server and preview on
+ * any port) and the origins of the packaged app's web view.
+ */
+export const DEFAULT_ORIGINS: readonly string[] = [
+  'http://127.0.0.1:*',
+  'http://localhost:*',
+  'http://[::1]:*',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'https://localhost',
+];
+
+export interface Settings {
+  host: string;
+  port: number;
+  dataDir: string;
+  origins: readonly string[];
+}
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    host: env.VOLA_SANDBOX_HOST?.trim() || '127.0.0.1',
+    port: parsePort(env.VOLA_SANDBOX_PORT),
+    dataDir: resolve(PROJECT_ROOT, env.VOLA_SANDBOX_DATA?.trim() || '.data/sandbox'),
+    origins: env.VOLA_SANDBOX_ORIGINS?.trim() ? parseOrigins(env.VOLA_SANDBOX_ORIGINS) : DEFAULT_ORIGINS,
+  };
+}
+
+function parsePort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8787;
+  const port = Number(value);
+  if (!/^\d+$/.test(value.trim()) || port > 65535) {
+    throw new Error(`VOLA_SANDBOX_PORT must be a port number from 0 to 65535 (got "${value}")`);
+  }
+  return port;
+}
+
+export function parseOrigins(value: string): string[] {
+  return value
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/**
+ * Builds the test for a request's Origin header. An entry is "*" (any origin), an exact origin,
+ * or "scheme://host:*" for that host on any port, or on no port at all.
+ */
+export function originMatcher(patterns: readonly string[]): (origin: string) => boolean {
+  if (patterns.includes('*')) return () => true;
+  const exact = new Set<string>();
+  const anyPort: RegExp[] = [];
+  for (const pattern of patterns) {
+    const normalized = pattern.toLowerCase().replace(/\/+$/, '');
+    if (normalized.endsWith(':*')) anyPort.push(new RegExp(`^${escapeRegExp(normalized.slice(0, -2))}(:\\d{1,5})?$`));
+    else exact.add(normalized);
+  }
+  return (origin) => {
+    const candidate = origin.toLowerCase();
+    return exact.has(candidate) || anyPort.some((test) => test.test(candidate));
+  };
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}

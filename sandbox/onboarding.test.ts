@@ -1,0 +1,216 @@
+import { readFileSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import { ANH, BUDI, JSON_TYPE, body, otherThan, startSandbox } from './test-helpers.js';
+
+const MINUTE = 60_000;
+
+const seededAnh = (
+  JSON.parse(readFileSync(new URL('./seed/workers.json', import.meta.url), 'utf8')) as {
+    workers: Record<string, string>[];
+  }
+).workers.find((worker) => worker.dataQrcode === ANH.code);
+
+describe('POST /onboarding/send-qrcode', () => {
+  it.each([
+    ['a registered code', ANH.code, ANH.phone],
+    ['a code typed in lower case with blanks', `  ${BUDI.code.toLowerCase()} `, BUDI.phone],
+    ['an unknown code', 'VOLA-BRV-9999', 'error'],
+    ['an empty code', '', 'error'],
+    ['a null code', null, 'error'],
+  ])('answers %s with a 200 text', async (_case, code, expected) => {
+    const sandbox = await startSandbox();
+    const response = await sandbox.post('/onboarding/send-qrcode', body(code, null));
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('text/plain; charset=utf-8');
+    expect(response.body).toBe(expected);
+  });
+});
+
+describe('POST /onboarding/request-otp', () => {
+  it.each([ANH.phone, '60120000001', '+60120000001'])(
+    'sends a six-digit password to the outbox for the registered phone written as %j',
+    async (phone) => {
+      const sandbox = await startSandbox();
+      const response = await sandbox.post('/onboarding/request-otp', body(ANH.code, phone));
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe('sent');
+
+      const outbox = (await sandbox.app.inject('/outbox')).json();
+      expect(outbox).toEqual([
+        expect.objectContaining({
+          code: ANH.code,
+          phone: ANH.phone,
+          otp: expect.stringMatching(/^\d{6}$/),
+          createdAt: new Date(sandbox.clock.now).toISOString(),
+        }),
+      ]);
+      expect(sandbox.delivered.map((message) => message.otp)).toEqual([outbox[0].otp]);
+    },
+  );
+
+  it.each([
+    ['another worker’s phone', ANH.code, BUDI.phone],
+    ['an unregistered phone', ANH.code, '+60 12-999 9999'],
+    ['an empty phone', ANH.code, ''],
+    ['a null phone', ANH.code, null],
+    ['an unknown code', 'VOLA-BRV-9999', ANH.phone],
+    ['a null code', null, ANH.phone],
+  ])('refuses %s with "error" and sends nothing', async (_case, code, phone) => {
+    const sandbox = await startSandbox();
+    const response = await sandbox.post('/onboarding/request-otp', body(code, phone));
+    expect([response.statusCode, response.body]).toEqual([200, 'error']);
+    expect(sandbox.delivered).toEqual([]);
+  });
+
+  it('allows five passwords per code in ten minutes, then answers 429 until the window moves on', async () => {
+    const sandbox = await startSandbox();
+    const ask = (worker: typeof ANH) => sandbox.post('/onboarding/request-otp', body(worker.code, worker.phone));
+    for (let index = 0; index < 5; index += 1) {
+      expect((await ask(ANH)).body).toBe('sent');
+      sandbox.clock.now += MINUTE;
+    }
+    // Five requests at 0..4 minutes; now is 5 minutes in.
+    const limited = await ask(ANH);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.headers['retry-after']).toBe('300');
+    expect(sandbox.delivered).toHaveLength(5);
+
+    expect((await ask(BUDI)).body).toBe('sent');
+
+    sandbox.clock.now += 5 * MINUTE - 1;
+    expect((await ask(ANH)).statusCode).toBe(429);
+    sandbox.clock.now += 1;
+    expect((await ask(ANH)).body).toBe('sent');
+  });
+});
+
+describe('POST /onboarding/verify-otp', () => {
+  it('exchanges the password for the profile once', async () => {
+    const sandbox = await startSandbox();
+    const otp = await sandbox.requestOtp(ANH);
+
+    const response = await sandbox.verify(ANH, otp);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+    const profile = response.json() as Record<string, unknown>;
+    expect(Object.keys(profile)).toEqual([
+      'dataQrcode', 'picture', 'workerName', 'skpsNo', 'passportNo', 'passportExpired', 'sector',
+      'nationality', 'gender', 'birthDate', 'age', 'phoneNo', 'companyName', 'companyRegNo',
+      'companyPhoneNo', 'workplace', 'vaksinType', 'doseDate1',
+    ]);
+    expect(profile).toEqual(seededAnh);
+    expect(profile.workerName).toBe('Nguyễn Thị Ánh');
+
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(401);
+  });
+
+  it.each([
+    ['a wrong password', ANH.code, ANH.phone, 'wrong'],
+    ['another worker’s phone', ANH.code, BUDI.phone, 'right'],
+    ['a null password', ANH.code, ANH.phone, null],
+    ['another worker’s code', BUDI.code, BUDI.phone, 'right'],
+    ['an unknown code', 'VOLA-BRV-9999', ANH.phone, 'right'],
+  ] as const)('refuses %s with 401', async (_case, code, phone, which) => {
+    const sandbox = await startSandbox();
+    const otp = await sandbox.requestOtp(ANH);
+    const given = which === 'right' ? otp : which === 'wrong' ? otherThan(otp) : null;
+    const response = await sandbox.post('/onboarding/verify-otp', body(code, phone, given));
+    expect(response.statusCode).toBe(401);
+    // A refusal does not use the password up.
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
+  });
+
+  it('accepts only the latest password of a code', async () => {
+    const sandbox = await startSandbox();
+    const first = await sandbox.requestOtp(ANH);
+    let second = await sandbox.requestOtp(ANH);
+    while (second === first) second = await sandbox.requestOtp(ANH);
+
+    expect((await sandbox.verify(ANH, first)).statusCode).toBe(401);
+    expect((await sandbox.verify(ANH, second)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [4, 200],
+    [5, 401],
+  ])('after %i failed tries the right password gets %i', async (failures, expected) => {
+    const sandbox = await startSandbox();
+    const otp = await sandbox.requestOtp(ANH);
+    for (let index = 0; index < failures; index += 1) {
+      expect((await sandbox.verify(ANH, otherThan(otp))).statusCode).toBe(401);
+    }
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(expected);
+  });
+
+  it('stays locked after five failed tries until a new password is requested', async () => {
+    const sandbox = await startSandbox();
+    const locked = await sandbox.requestOtp(ANH);
+    for (let index = 0; index < 5; index += 1) await sandbox.verify(ANH, otherThan(locked));
+    expect((await sandbox.verify(ANH, locked)).statusCode).toBe(401);
+
+    const fresh = await sandbox.requestOtp(ANH);
+    expect((await sandbox.verify(ANH, fresh)).statusCode).toBe(200);
+  });
+
+  it.each([
+    [5 * MINUTE - 1, 200],
+    [5 * MINUTE, 401],
+  ])('a password verified %i ms after it was sent gets %i', async (elapsed, expected) => {
+    const sandbox = await startSandbox();
+    const otp = await sandbox.requestOtp(ANH);
+    sandbox.clock.now += elapsed;
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(expected);
+  });
+
+  it('refuses any password when none was requested', async () => {
+    const sandbox = await startSandbox();
+    expect((await sandbox.verify(ANH, '000000')).statusCode).toBe(401);
+  });
+});
+
+describe('bodies that are not the app’s request', () => {
+  const wrongOtp = '999999x';
+  const cases: [string, string, string, number][] = [
+    ['text that is not JSON', JSON_TYPE, '{"dataQrcode":', 400],
+    ['an empty body', JSON_TYPE, '', 400],
+    ['a JSON array', JSON_TYPE, JSON.stringify([ANH.code, ANH.phone, wrongOtp]), 400],
+    ['a JSON string', JSON_TYPE, JSON.stringify(ANH.code), 400],
+    ['JSON null', JSON_TYPE, 'null', 400],
+    ['a number field', JSON_TYPE, `{"dataQrcode":"${ANH.code}","phoneNo":"${ANH.phone}","otp":123456}`, 400],
+    ['an object field', JSON_TYPE, `{"dataQrcode":{"code":"${ANH.code}"},"phoneNo":"${ANH.phone}","otp":"${wrongOtp}"}`, 400],
+    ['a missing field', JSON_TYPE, `{"dataQrcode":"${ANH.code}","phoneNo":"${ANH.phone}"}`, 400],
+    ['an extra field', JSON_TYPE, `{"dataQrcode":"${ANH.code}","phoneNo":"${ANH.phone}","otp":"${wrongOtp}","x":""}`, 400],
+    ['an oversized body', JSON_TYPE, body(ANH.code, ANH.phone, wrongOtp.padEnd(5000, '9')), 400],
+    ['a text/plain body', 'text/plain', body(ANH.code, ANH.phone, wrongOtp), 415],
+    ['a form body', 'application/x-www-form-urlencoded', `dataQrcode=${ANH.code}&otp=${wrongOtp}`, 415],
+    ['JSON in another charset', 'application/json; charset=iso-8859-1', body(ANH.code, ANH.phone, wrongOtp), 415],
+  ];
+
+  it('are refused on every endpoint without touching passwords, tries or the outbox', async () => {
+    const sandbox = await startSandbox();
+    const otp = await sandbox.requestOtp(ANH);
+    for (const [name, contentType, payload, status] of cases) {
+      for (const path of ['/onboarding/send-qrcode', '/onboarding/request-otp', '/onboarding/verify-otp']) {
+        const response = await sandbox.post(path, payload, contentType);
+        expect(response.statusCode, `${name} on ${path}`).toBe(status);
+      }
+    }
+    // Thirteen refused verifications carrying a wrong password did not count as tries, and the
+    // refused password requests sent nothing.
+    expect(sandbox.delivered).toHaveLength(1);
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
+  });
+});
+
+describe('state in the data folder', () => {
+  it('survives a restart: live passwords, the request count and the outbox', async () => {
+    const first = await startSandbox();
+    for (let index = 0; index < 4; index += 1) await first.requestOtp(ANH);
+    const otp = await first.requestOtp(ANH);
+
+    const second = await first.restart();
+    expect((await second.post('/onboarding/request-otp', body(ANH.code, ANH.phone))).statusCode).toBe(429);
+    expect((await second.app.inject('/outbox')).json()).toHaveLength(5);
+    expect((await second.verify(ANH, otp)).statusCode).toBe(200);
+  });
+});

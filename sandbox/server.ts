@@ -1,0 +1,158 @@
+// The local service the app talks to during development and in the browser suite. One process,
+// one SQLite database; each feature adds its tables (through `migrate`) and its routes here.
+//
+//   npm run sandbox        listens on VOLA_SANDBOX_HOST:VOLA_SANDBOX_PORT (see README.md)
+//   buildServer(options)   the same service without listening, for tests
+import { realpathSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { DEFAULT_ORIGINS, originMatcher, readSettings } from './config.js';
+import { openDatabase, readOrCreateKey } from './db.js';
+import { homeRoutes } from './home.js';
+import { onboardingRoutes } from './onboarding.js';
+import { createOutbox, formatDelivery, outboxRoutes, type OutboxMessage } from './outbox.js';
+import { DEFAULT_SEED_FILE, loadWorkers } from './workers.js';
+
+/** Request bodies are small JSON objects; anything larger is refused before it is parsed. */
+export const BODY_LIMIT_BYTES = 4096;
+
+export interface SandboxOptions {
+  /** Folder of the database and the password key; created when missing. */
+  dataDir: string;
+  /** JSON file of the registered workers; defaults to sandbox/seed/workers.json. */
+  seedFile?: string;
+  /** Fastify's logger option; off by default. Request bodies are never logged. */
+  logger?: FastifyServerOptions['logger'];
+  /** Clock in milliseconds since the epoch; tests move it to reach expiry and rate windows. */
+  now?: () => number;
+  /** Allowed browser origins: exact origins, "scheme://host:*" or "*". */
+  origins?: readonly string[];
+  /** Called with every outbox message once stored; prints a console line by default. */
+  deliver?: (message: OutboxMessage) => void;
+}
+
+export async function buildServer(options: SandboxOptions): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const workers = loadWorkers(options.seedFile ?? DEFAULT_SEED_FILE);
+  const db = openDatabase(options.dataDir);
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    acceptJsonOnly(app);
+    app.setErrorHandler((error: FastifyError, request, reply) => {
+      const status = error.statusCode ?? 500;
+      if (status >= 500) {
+        request.log.error(error, 'request failed');
+        return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
+      }
+      // A body over the limit is as unusable as a malformed one, and the app treats both alike.
+      const shown = status === 413 ? 400 : status;
+      return reply.code(shown).type('text/plain; charset=utf-8').send(shown === 415 ? 'unsupported media type' : 'bad request');
+    });
+
+    const allowed = originMatcher(options.origins ?? DEFAULT_ORIGINS);
+    await app.register(cors, {
+      origin: (origin, callback) => callback(null, origin !== undefined && allowed(origin)),
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['content-type'],
+      maxAge: 600,
+    });
+
+    const outbox = createOutbox(db, options.deliver ?? ((message) => console.log(formatDelivery(message))));
+    outboxRoutes(app, outbox);
+    onboardingRoutes(app, { db, workers, outbox, otpKey: readOrCreateKey(options.dataDir, 'otp-hmac.key'), now });
+    await homeRoutes(app, workers, outbox);
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  return app;
+}
+
+/**
+ * Replaces Fastify's parsers with one for JSON in UTF-8. A form or text/plain body is refused
+ * with 415: those are the content types a foreign web page can send without a CORS preflight.
+ */
+function acceptJsonOnly(app: FastifyInstance): void {
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: BODY_LIMIT_BYTES }, (request, body, done) => {
+    const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(request.headers['content-type'] ?? '')?.[1]?.toLowerCase();
+    if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') {
+      done(Object.assign(new Error('unsupported charset'), { statusCode: 415 }));
+      return;
+    }
+    try {
+      done(null, JSON.parse(body as string));
+    } catch {
+      done(Object.assign(new Error('malformed JSON'), { statusCode: 400 }));
+    }
+  });
+}
+
+export interface ListenOptions {
+  host?: string;
+  /** 0 picks a free port. */
+  port?: number;
+}
+
+/** Builds and starts the service; `url` is the bound address, e.g. "http://127.0.0.1:41234". */
+export async function startServer(
+  options: SandboxOptions & ListenOptions,
+): Promise<{ app: FastifyInstance; url: string }> {
+  const { host = '127.0.0.1', port = 0, ...rest } = options;
+  const app = await buildServer(rest);
+  try {
+    const url = await app.listen({ host, port });
+    return { app, url };
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+}
+
+const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
+
+async function main(): Promise<void> {
+  const settings = readSettings();
+  if (!LOOPBACK_HOSTS.has(settings.host)) {
+    console.warn(`VOLA sandbox: listening on ${settings.host}, which is reachable from other machines.`);
+  }
+  const { app, url } = await startServer({
+    dataDir: settings.dataDir,
+    origins: settings.origins,
+    host: settings.host,
+    port: settings.port,
+    logger: { level: 'warn' },
+  });
+  console.log(`VOLA sandbox listening on ${url} (data in ${settings.dataDir})`);
+  console.log(`Open ${url}/ for the demo workers' QR codes and the outbox.`);
+  const stop = () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+function isEntryPoint(): boolean {
+  const entry = process.argv[1];
+  if (!entry) return false;
+  try {
+    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
+  } catch {
+    return false;
+  }
+}
+
+if (isEntryPoint()) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}
