@@ -6,7 +6,7 @@ export const HIDE_LOADER_DELAY_MS = 500;
 
 function LoadingOverlay() {
   return (
-    <div className="loading-overlay" role="progressbar" aria-label="Loading" aria-busy="true">
+    <div className="loading-overlay" data-testid="loading-overlay" aria-label="Loading" aria-busy="true">
       <CircularLoadingWidget height={200} />
     </div>
   );

@@ -66,9 +66,14 @@ class OtpPageState extends ScreenState {
         title="Successfully"
         content="Otp matched successfully."
         actions={
-          <IonButton fill="clear" aria-label="OK" onClick={() => nav.pushNamedAndRemoveUntil('/main', () => false)}>
-            <IonIcon slot="icon-only" icon={checkmark} />
-          </IonButton>
+          <button
+            type="button"
+            className="tk-icon-button"
+            aria-label="OK"
+            onClick={() => nav.pushNamedAndRemoveUntil('/main', () => false)}
+          >
+            <IonIcon icon={checkmark} />
+          </button>
         }
       />
     ));

@@ -1,0 +1,132 @@
+// Runs once before the browser suite: starts the local onboarding service on a fresh data
+// folder, builds the app against it, builds the scanner's test page, and serves both. The
+// addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { build } from 'vite';
+import type { TestProject } from 'vitest/node';
+import { buildServer } from '../sandbox/server';
+import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST } from './paths';
+import { serveStatic, type StaticServer } from './static_server';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Origin of the built app, which is served from the root; empty when the build failed. */
+    appUrl: string;
+    /** Why the app did not build, or null. */
+    appBuildError: string | null;
+    /** Origin of the local onboarding service the app was built against. */
+    sandboxUrl: string;
+    /** The service's data folder, fresh for each run of the suite. */
+    sandboxDataDir: string;
+    /** Address of the page that opens the web scanner on its own. */
+    scannerPageUrl: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const cleanups: Array<() => Promise<void>> = [];
+  const teardown = async () => {
+    for (const cleanup of cleanups.reverse()) {
+      try {
+        await cleanup();
+      } catch (error) {
+        console.error('browser suite teardown:', error);
+      }
+    }
+  };
+
+  try {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vola-sandbox-'));
+    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+    const sandbox: FastifyInstance = await buildServer({
+      dataDir,
+      // Tests read messages from GET /outbox; printing each one would only clutter the report.
+      deliver: () => {},
+    });
+    cleanups.push(() => sandbox.close());
+    const sandboxUrl = await sandbox.listen({ host: '127.0.0.1', port: 0 });
+
+    // A broken app build fails every test that opens the app (through suite.ts's appUrl),
+    // while the tests of parts that stand alone, such as the scanner, still run and report.
+    let appBuildError: string | null = null;
+    try {
+      await buildApp(sandboxUrl);
+    } catch (error) {
+      appBuildError = error instanceof Error ? error.message : String(error);
+      console.error(`browser suite: the app did not build; its tests will fail.\n${appBuildError}`);
+    }
+    await buildScannerPage();
+    const app = appBuildError === null ? await serve(APP_DIST, cleanups) : null;
+    const scannerPage = await serve(SCANNER_PAGE_DIST, cleanups);
+
+    project.provide('appUrl', app?.url ?? '');
+    project.provide('appBuildError', appBuildError);
+    project.provide('sandboxUrl', sandboxUrl);
+    project.provide('sandboxDataDir', dataDir);
+    project.provide('scannerPageUrl', `${scannerPage.url}/`);
+  } catch (error) {
+    await teardown();
+    throw error;
+  }
+  return teardown;
+}
+
+async function serve(dir: string, cleanups: Array<() => Promise<void>>): Promise<StaticServer> {
+  const server = await serveStatic(dir);
+  cleanups.push(() => server.close());
+  return server;
+}
+
+/** The production build, pointed at the sandbox both at build time and through its packaged configuration. */
+async function buildApp(sandboxUrl: string): Promise<void> {
+  // vite.config.ts reads the address through loadEnv, which takes VITE_ variables from the
+  // environment.
+  await withEnv({ NODE_ENV: 'production', VITE_ATTENDANCE_BASE_URL: sandboxUrl }, () =>
+    build({
+      root: PROJECT_ROOT,
+      configFile: join(PROJECT_ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      build: { outDir: APP_DIST, emptyOutDir: true },
+    }),
+  );
+
+  const configFile = join(APP_DIST, 'assets', 'cfg', 'configurations.json');
+  const packaged = existsSync(configFile) ? (JSON.parse(await readFile(configFile, 'utf8')) as Record<string, unknown>) : {};
+  await mkdir(dirname(configFile), { recursive: true });
+  await writeFile(configFile, `${JSON.stringify({ ...packaged, api_base_url: sandboxUrl }, null, 2)}\n`);
+}
+
+async function buildScannerPage(): Promise<void> {
+  await withEnv({ NODE_ENV: 'production' }, () =>
+    build({
+      root: join(PROJECT_ROOT, 'e2e', 'scanner_page'),
+      base: './',
+      configFile: false,
+      envDir: false,
+      logLevel: 'warn',
+      build: { outDir: SCANNER_PAGE_DIST, emptyOutDir: true, target: 'es2020' },
+    }),
+  );
+}
+
+/**
+ * Runs `run` with these environment variables. NODE_ENV above all: Vitest sets it to "test",
+ * and Vite would then bundle React's development build into the "production" app.
+ */
+async function withEnv<T>(vars: Record<string, string>, run: () => Promise<T>): Promise<T> {
+  const saved = Object.fromEntries(Object.keys(vars).map((name) => [name, process.env[name]]));
+  Object.assign(process.env, vars);
+  try {
+    return await run();
+  } finally {
+    for (const [name, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
+  }
+}

@@ -1,0 +1,98 @@
+// The web scanner in a real Chromium, on a page of its own (e2e/scanner_page): the fake
+// camera shows a QR code or a blank picture, or there is no camera at all.
+import QRCode from 'qrcode';
+import { expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from './browser';
+import { scannerPageUrl } from './suite';
+
+const VIEW = '[role="dialog"][aria-label="Scan a QR code"]';
+
+async function openScanner(cameraText: string | null): Promise<LaunchedApp> {
+  const app = await launchApp({ cameraText, url: null });
+  // Keeps every camera stream the page gets, to check afterwards that each was stopped.
+  await app.page.addInitScript(() => {
+    const streams: MediaStream[] = [];
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    const devices = navigator.mediaDevices;
+    const getUserMedia = devices.getUserMedia.bind(devices);
+    devices.getUserMedia = async (constraints) => {
+      const stream = await getUserMedia(constraints);
+      streams.push(stream);
+      return stream;
+    };
+  });
+  await app.page.goto(scannerPageUrl());
+  await app.waitForLog('scanner page: ready');
+  await app.page.getByRole('button', { name: 'Scan' }).click();
+  return app;
+}
+
+async function result(app: LaunchedApp): Promise<{ state: string | undefined; text: string }> {
+  const output = app.page.locator('#result[data-state]:not([data-state="scanning"])');
+  await output.waitFor({ state: 'attached' });
+  return output.evaluate((node: HTMLElement) => ({ state: node.dataset.state, text: node.textContent ?? '' }));
+}
+
+/** The states of the tracks of every camera stream the page was given. */
+function cameraTracks(app: LaunchedApp): Promise<string[]> {
+  return app.page.evaluate(() =>
+    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>
+      stream.getTracks().map((track) => `${track.kind} ${track.readyState}`),
+    ),
+  );
+}
+
+it('reads the code the camera shows, then closes the camera', async () => {
+  const app = await openScanner('VOLA-TEST-123');
+
+  expect(await result(app)).toEqual({ state: 'read', text: 'VOLA-TEST-123' });
+  expect(await app.page.locator(VIEW).count()).toBe(0);
+  expect(await cameraTracks(app)).toEqual(['video ended']);
+  expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  // The code reader's wasm came with the page, not from the internet.
+  expect(app.blockedRequests).toEqual([]);
+});
+
+it('without a camera, takes the code typed by the worker', async () => {
+  const app = await openScanner(null);
+  const view = app.page.locator(VIEW);
+
+  await expect.poll(() => view.getByRole('alert').textContent()).toContain('The camera is not available');
+  await view.getByRole('button', { name: 'Use this code' }).click();
+  await expect.poll(() => view.getByText('Type the code first.').count()).toBe(1);
+  await view.getByLabel('Code').fill('VOLA-TYPED-9');
+  await view.getByRole('button', { name: 'Use this code' }).click();
+
+  expect(await result(app)).toEqual({ state: 'read', text: 'VOLA-TYPED-9' });
+  expect(await view.count()).toBe(0);
+});
+
+it('gives null when the worker cancels, and stops the camera', async () => {
+  // A camera with no code in sight, so that nothing is read before Cancel.
+  const app = await openScanner('');
+  const view = app.page.locator(VIEW);
+  await view.getByRole('button', { name: 'Cancel' }).click();
+
+  expect(await result(app)).toEqual({ state: 'cancelled', text: 'null' });
+  expect(await view.count()).toBe(0);
+  expect(await cameraTracks(app)).toEqual(['video ended']);
+});
+
+it('without a camera, reads the code in a chosen photo, after a photo without one', async () => {
+  const app = await openScanner(null);
+  const view = app.page.locator(VIEW);
+  await view.getByRole('alert').waitFor();
+
+  const choose = async (photo: { name: string; mimeType: string; buffer: Buffer }) => {
+    const chooser = app.page.waitForEvent('filechooser');
+    await view.getByRole('button', { name: 'Choose a photo' }).click();
+    await (await chooser).setFiles(photo);
+  };
+  // A picture of the scanner's own panel: words and buttons, no code.
+  await choose({ name: 'screen.png', mimeType: 'image/png', buffer: await app.page.screenshot() });
+  await expect.poll(() => view.getByText('No QR code was found in that photo').count()).toBe(1);
+
+  await choose({ name: 'card.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('VOLA-PHOTO-77', { scale: 6 }) });
+  expect(await result(app)).toEqual({ state: 'read', text: 'VOLA-PHOTO-77' });
+  expect(await view.count()).toBe(0);
+});

@@ -1,0 +1,26 @@
+// The web scanner alone on a page, for the browser suite: "Scan" opens it, and #result shows
+// what the scan gave (the text, or "null" for a cancel; data-state says which).
+import { createWebScanner } from '../../src/platform/scanner_web';
+
+const scanner = createWebScanner();
+const scan = document.querySelector<HTMLButtonElement>('#scan')!;
+const result = document.querySelector<HTMLOutputElement>('#result')!;
+
+scan.addEventListener('click', () => {
+  result.textContent = '';
+  result.dataset.state = 'scanning';
+  scanner
+    .scan({ lineColor: '#ff6666', cancelText: 'Cancel', showFlashIcon: true, continuous: false, mode: 'QR' })
+    .then(
+      (text) => {
+        result.dataset.state = text === null ? 'cancelled' : 'read';
+        result.textContent = text ?? 'null';
+        console.log(`scanner page: ${text === null ? 'cancelled' : `read ${JSON.stringify(text)}`}`);
+      },
+      (error: unknown) => {
+        result.dataset.state = 'failed';
+        result.textContent = String(error);
+      },
+    );
+});
+console.log('scanner page: ready');

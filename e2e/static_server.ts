@@ -1,0 +1,87 @@
+// A small static file server for the built app. Vite's preview server would do, but this one
+// has no config of its own to load, starts in a few milliseconds and serves exactly the folder.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  // The wasm type lets the browser compile the file while it downloads.
+  '.wasm': 'application/wasm',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+};
+
+export interface StaticServer {
+  /** The server's origin, e.g. "http://127.0.0.1:41234", without a trailing slash. */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves `root` on 127.0.0.1 at a free port; "/" and paths without a file extension give index.html. */
+export async function serveStatic(root: string): Promise<StaticServer> {
+  const base = normalize(root.endsWith(sep) ? root : root + sep);
+  const server = createServer((request, response) => {
+    const send = (status: number, text: string) => {
+      response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      response.end(text);
+    };
+    if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'method not allowed');
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    } catch {
+      return send(400, 'bad request');
+    }
+    // The app routes inside one page; a reload on any of its paths still gets the page.
+    if (path.endsWith('/') || extname(path) === '') path = '/index.html';
+    const file = normalize(join(base, path));
+    if (!file.startsWith(base)) return send(404, 'not found');
+    stat(file).then(
+      (info) => {
+        if (!info.isFile()) return send(404, 'not found');
+        response.writeHead(200, {
+          'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
+          'content-length': info.size,
+          // Every run builds anew; a cached file from an earlier run would test old code.
+          'cache-control': 'no-store',
+        });
+        if (request.method === 'HEAD') return response.end();
+        createReadStream(file)
+          .on('error', () => response.destroy())
+          .pipe(response);
+      },
+      () => send(404, 'not found'),
+    );
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve, reject) => {
+        // Browsers keep connections open; without this, close waits for them to time out.
+        server.closeAllConnections();
+        server.close((error) => (error ? reject(error) : resolve()));
+      }),
+  };
+}

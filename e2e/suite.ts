@@ -1,0 +1,55 @@
+// What a browser test needs to know about the running suite: the addresses global_setup.ts
+// provides, and the sandbox's outbox, where the one-time passwords the app waits for arrive.
+import { inject } from 'vitest';
+import type { OutboxMessage } from '../sandbox/outbox';
+
+export type { OutboxMessage };
+
+/** Origin of the built app (served from the root), e.g. "http://127.0.0.1:41234". */
+export function appUrl(): string {
+  const buildError = inject('appBuildError');
+  if (buildError !== null) throw new Error(`the app did not build, so it cannot be opened:\n${buildError}`);
+  return inject('appUrl');
+}
+
+/** Origin of the local onboarding service the app talks to. */
+export function sandboxUrl(): string {
+  return inject('sandboxUrl');
+}
+
+/** The onboarding service's data folder, fresh for each run of the suite. */
+export function sandboxDataDir(): string {
+  return inject('sandboxDataDir');
+}
+
+/** The page that opens the web scanner by itself (e2e/scanner_page). */
+export function scannerPageUrl(): string {
+  return inject('scannerPageUrl');
+}
+
+/** The outbox, newest message first; `code` keeps only one registration code's messages. */
+export async function readOutbox(code?: string): Promise<OutboxMessage[]> {
+  const url = new URL('/outbox', sandboxUrl());
+  if (code !== undefined) url.searchParams.set('code', code);
+  const response = await fetch(url);
+  if (!response.ok) throw new Error(`GET ${url.pathname} answered ${response.status}`);
+  return (await response.json()) as OutboxMessage[];
+}
+
+/**
+ * The first message for `code` newer than the message id `after` (0: any message), waiting
+ * for it to be sent. Take the newest id before the action that sends one, e.g.
+ * `const before = (await readOutbox(code))[0]?.id ?? 0`.
+ */
+export async function waitForOutboxMessage(
+  code: string,
+  { after = 0, timeoutMs = 15_000 }: { after?: number; timeoutMs?: number } = {},
+): Promise<OutboxMessage> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const fresh = (await readOutbox(code)).filter((message) => message.id > after);
+    if (fresh.length > 0) return fresh[fresh.length - 1];
+    if (Date.now() > deadline) throw new Error(`no outbox message for ${code} after id ${after} within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}

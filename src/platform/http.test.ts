@@ -1,0 +1,139 @@
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createWebHttpClient, decodeBody, HttpTimeoutError, isSuccess } from './http';
+
+describe('decodeBody', () => {
+  // "é" is C3 A9 in UTF-8; 0x80–0x9F are C1 controls in ISO-8859-1 but "€", "‚"… in windows-1252.
+  const utf8 = new Uint8Array([0x63, 0x61, 0x66, 0xc3, 0xa9]);
+  const high = new Uint8Array([0x41, 0x80, 0x85, 0x9f, 0xe9, 0xff]);
+  const highText = 'A\u0080\u0085\u009f\u00e9\u00ff';
+
+  it.each([
+    ['utf-8', utf8, 'application/json; charset=utf-8', 'café'],
+    ['utf8 alias', utf8, 'text/plain;charset=utf8', 'café'],
+    ['uppercase, quoted', utf8, 'application/json; Charset="UTF-8"', 'café'],
+    ['iso-8859-1', high, 'text/plain; charset=ISO-8859-1', highText],
+    ['latin1', high, 'text/plain; charset=latin1', highText],
+    ['us-ascii', high, 'text/plain; charset=us-ascii', highText],
+    ['no content type', high, null, highText],
+    ['no charset', high, 'application/json', highText],
+    ['unknown charset', high, 'text/plain; charset=x-klingon', highText],
+    ['utf-8 bytes without charset', utf8, 'application/json', 'cafÃ©'],
+  ])('%s', (_name, bytes, contentType, expected) => {
+    expect(decodeBody(bytes, contentType)).toBe(expected);
+  });
+
+  it('rejects malformed UTF-8', () => {
+    expect(() => decodeBody(new Uint8Array([0x61, 0xc3, 0x28]), 'application/json; charset=utf-8')).toThrow();
+  });
+
+  it('decodes a body larger than one chunk', () => {
+    const bytes = new Uint8Array(20000).map((_, i) => i % 256);
+    const text = decodeBody(bytes, null);
+    expect(text.length).toBe(20000);
+    expect(text.charCodeAt(19999)).toBe(19999 % 256);
+  });
+});
+
+describe('isSuccess', () => {
+  it.each([
+    [200, true],
+    [201, false],
+    [204, false],
+    [304, false],
+    [500, false],
+  ])('%i → %s', (status, ok) => expect(isSuccess(status)).toBe(ok));
+});
+
+describe('createWebHttpClient', () => {
+  interface Received {
+    headers: IncomingMessage['headers'];
+    body: Buffer;
+  }
+  let close: (() => Promise<void>) | null = null;
+
+  afterEach(async () => {
+    await close?.();
+    close = null;
+  });
+
+  async function serve(handler: (req: IncomingMessage, res: ServerResponse, body: Buffer) => void) {
+    const received: Received[] = [];
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        const body = Buffer.concat(chunks);
+        received.push({ headers: req.headers, body });
+        handler(req, res, body);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    close = () => {
+      server.closeAllConnections();
+      return new Promise((resolve) => server.close(() => resolve()));
+    };
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`, received };
+  }
+
+  it('posts the UTF-8 body and gives back status, content type and raw bytes', async () => {
+    const answer = Buffer.from([0x7b, 0x7d, 0xe9]);
+    const { url, received } = await serve((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=iso-8859-1' });
+      res.end(answer);
+    });
+    const response = await createWebHttpClient().post(url, { 'Content-Type': 'application/json', 'X-Token': 'abc' }, '{"name":"Zoë ✓"}');
+
+    expect(response).toEqual({ status: 200, contentType: 'application/json; charset=iso-8859-1', bytes: new Uint8Array(answer) });
+    expect(received).toHaveLength(1);
+    expect(received[0].body).toEqual(Buffer.from('{"name":"Zoë ✓"}', 'utf8'));
+    expect(received[0].headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(received[0].headers['x-token']).toBe('abc');
+  });
+
+  it.each([
+    [{ 'content-type': 'application/json' }, 'application/json; charset=utf-8'],
+    [{ 'Content-Type': 'application/json;charset=UTF-8' }, 'application/json;charset=UTF-8'],
+    [{ 'Content-Type': 'text/plain' }, 'text/plain'],
+    [{}, undefined],
+  ])('sends content type %j as %s', async (headers, sent) => {
+    const { url, received } = await serve((_req, res) => res.end());
+    await createWebHttpClient().post(url, headers, 'x');
+    expect(received[0].headers['content-type']).toBe(sent);
+  });
+
+  it.each([201, 204, 500])('passes status %i through', async (status) => {
+    const { url } = await serve((_req, res) => {
+      res.statusCode = status;
+      res.end();
+    });
+    const response = await createWebHttpClient().post(url, {}, '');
+    expect(response.status).toBe(status);
+    expect(response.contentType).toBeNull();
+    expect(response.bytes).toEqual(new Uint8Array());
+  });
+
+  it.each([
+    ['never answers', () => {}],
+    ['sends headers but never finishes the body', (_req: IncomingMessage, res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"partial":');
+    }],
+  ])('rejects after the timeout when the server %s', async (_name, handler) => {
+    const { url } = await serve(handler);
+    await expect(createWebHttpClient({ timeoutMs: 200 }).post(url, {}, '{}')).rejects.toBeInstanceOf(HttpTimeoutError);
+  });
+
+  it('rejects when the connection is cut', async () => {
+    const { url } = await serve((req) => req.socket.destroy());
+    await expect(createWebHttpClient().post(url, {}, '{}')).rejects.toThrow();
+  });
+
+  it('rejects when nothing listens', async () => {
+    const { url } = await serve(() => {});
+    await close?.();
+    close = null;
+    await expect(createWebHttpClient().post(url, {}, '{}')).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+});

@@ -1,0 +1,106 @@
+import type { HttpClient, HttpResponse } from './types';
+
+export interface WebHttpOptions {
+  /** Time allowed for the whole answer, headers and body. */
+  timeoutMs?: number;
+  fetchImpl?: typeof fetch;
+}
+
+/** No complete answer arrived in time; callers treat it like a lost connection. */
+export class HttpTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`no answer from ${url} within ${timeoutMs} ms`);
+    this.name = 'HttpTimeoutError';
+  }
+}
+
+/** Only 200 counts as success; the services answer every other status with an error body. */
+export function isSuccess(status: number): boolean {
+  return status === 200;
+}
+
+export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+  return new TextEncoder().encode(text);
+}
+
+export function createWebHttpClient({ timeoutMs = 30000, fetchImpl = globalThis.fetch }: WebHttpOptions = {}): HttpClient {
+  return {
+    async post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timedOut = false;
+      // Without a limit a dead network keeps the loading overlay over the screen for good.
+      const timer = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, timeoutMs);
+      try {
+        const response = await fetchImpl(url, {
+          method: 'POST',
+          headers: withJsonCharset(headers),
+          // Bytes rather than a string, so that fetch adds no content type of its own.
+          body: encodeUtf8(body),
+          signal: controller.signal,
+        });
+        const bytes = new Uint8Array(await response.arrayBuffer());
+        return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+      } catch (error) {
+        if (timedOut) throw new HttpTimeoutError(url, timeoutMs);
+        throw error;
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+  };
+}
+
+/**
+ * The services expect a JSON body to name its charset, as a text body's client always did; the
+ * header keeps the caller's spelling of its name.
+ */
+function withJsonCharset(headers: Record<string, string>): Record<string, string> {
+  const out = { ...headers };
+  for (const [name, value] of Object.entries(out)) {
+    if (name.toLowerCase() !== 'content-type') continue;
+    const { mediaType, params } = parseContentType(value);
+    if (mediaType === 'application/json' && !params.has('charset')) out[name] = `${value}; charset=utf-8`;
+  }
+  return out;
+}
+
+function parseContentType(value: string): { mediaType: string; params: Map<string, string> } {
+  const [type, ...rest] = value.split(';');
+  const params = new Map<string, string>();
+  for (const part of rest) {
+    const eq = part.indexOf('=');
+    if (eq < 0) continue;
+    let v = part.slice(eq + 1).trim();
+    if (v.length >= 2 && v.startsWith('"') && v.endsWith('"')) v = v.slice(1, -1);
+    params.set(part.slice(0, eq).trim().toLowerCase(), v);
+  }
+  return { mediaType: type.trim().toLowerCase(), params };
+}
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8']);
+
+/**
+ * Decodes a response body by the charset its content type names. UTF-8 must be well formed;
+ * anything else, and no charset at all, is read as ISO-8859-1, one byte to one code point (the
+ * services' old client did the same, and ASCII is a subset of it).
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = contentType === null ? undefined : parseContentType(contentType).params.get('charset');
+  if (charset !== undefined && UTF8_NAMES.has(charset.toLowerCase())) {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  }
+  return decodeLatin1(bytes);
+}
+
+// TextDecoder('latin1') is windows-1252 and maps 0x80–0x9F to other characters, so decode by hand.
+function decodeLatin1(bytes: Uint8Array): string {
+  const CHUNK = 8192; // keeps the argument list of fromCharCode small
+  let text = '';
+  for (let i = 0; i < bytes.length; i += CHUNK) {
+    text += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+  }
+  return text;
+}

@@ -1,0 +1,89 @@
+import { describe, expect, it, vi } from 'vitest';
+import { deferred, type Deferred } from '../testing/deferred';
+import { createWebPreferences, type PreferencesBackend } from './preferences';
+
+/** Lets every pending promise callback run. */
+const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Stands in for the plugin's storage, which outlives each page load. */
+function backing(initial: Record<string, string> = {}) {
+  const stored = new Map(Object.entries(initial));
+  const pendingSaves: Deferred<void>[] = [];
+  const saved: string[] = [];
+  let holdSaves = false;
+  const store: PreferencesBackend = {
+    keys: vi.fn(async () => ({ keys: [...stored.keys()] })),
+    get: vi.fn(async ({ key }: { key: string }) => ({ value: stored.get(key) ?? null })),
+    set: vi.fn(async ({ key, value }: { key: string; value: string }) => {
+      if (holdSaves) {
+        const gate = deferred();
+        pendingSaves.push(gate);
+        await gate.promise;
+      }
+      stored.set(key, value);
+      saved.push(`${key}=${value}`);
+    }),
+  };
+  return { store, stored, saved, pendingSaves, holdSaves: () => (holdSaves = true) };
+}
+
+describe('createWebPreferences', () => {
+  it('loads the stored values once and gives every caller the same store', async () => {
+    const { store } = backing({ workerId: 'W-17', phoneNo: '0712' });
+    const provider = createWebPreferences(store);
+    const [a, b] = await Promise.all([provider.getInstance(), provider.getInstance()]);
+    expect(b).toBe(a);
+    expect(await provider.getInstance()).toBe(a);
+    expect(store.keys).toHaveBeenCalledOnce();
+    expect([a.getString('workerId'), a.getString('phoneNo'), a.getString('latitude')]).toEqual(['W-17', '0712', null]);
+  });
+
+  it('shows a write at once and saves the writes in call order', async () => {
+    const { store, saved, pendingSaves, holdSaves } = backing();
+    const prefs = await createWebPreferences(store).getInstance();
+    holdSaves();
+    const first = prefs.setString('latitude', '1.5');
+    const second = prefs.setString('latitude', '2.5');
+    const third = prefs.setString('longitude', '3.5');
+    expect([prefs.getString('latitude'), prefs.getString('longitude')]).toEqual(['2.5', '3.5']);
+
+    // One save at a time: each starts only when the one before it has finished.
+    await settle();
+    expect(pendingSaves).toHaveLength(1);
+    pendingSaves[0].resolve();
+    await first;
+    await settle();
+    expect(pendingSaves).toHaveLength(2);
+    pendingSaves[1].resolve();
+    await second;
+    await settle();
+    pendingSaves[2].resolve();
+    await third;
+    expect(saved).toEqual(['latitude=1.5', 'latitude=2.5', 'longitude=3.5']);
+  });
+
+  it('rejects a failed save without stopping the later ones', async () => {
+    const { store, saved } = backing();
+    vi.mocked(store.set).mockRejectedValueOnce(new Error('quota'));
+    const prefs = await createWebPreferences(store).getInstance();
+    await expect(prefs.setString('dataQrcode', 'big')).rejects.toThrow('quota');
+    await prefs.setString('workerId', 'W-1');
+    expect(saved).toEqual(['workerId=W-1']);
+  });
+
+  it('keeps saved values across a reload', async () => {
+    const { store } = backing();
+    const before = await createWebPreferences(store).getInstance();
+    await before.setString('workerId', 'W-9');
+    const after = await createWebPreferences(store).getInstance();
+    expect(after.getString('workerId')).toBe('W-9');
+  });
+
+  it('loads again after a failed load', async () => {
+    const { store } = backing({ phoneNo: '0712' });
+    vi.mocked(store.keys).mockRejectedValueOnce(new Error('storage unavailable'));
+    const provider = createWebPreferences(store);
+    await expect(provider.getInstance()).rejects.toThrow('storage unavailable');
+    expect((await provider.getInstance()).getString('phoneNo')).toBe('0712');
+  });
+});

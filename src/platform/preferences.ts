@@ -1,0 +1,45 @@
+import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import type { Preferences, PreferencesProvider } from './types';
+
+/** The part of Capacitor's Preferences plugin the app uses. */
+export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+
+export function createWebPreferences(store: PreferencesBackend = CapacitorPreferences): PreferencesProvider {
+  let instance: Promise<Preferences> | null = null;
+
+  async function load(): Promise<Preferences> {
+    const { keys } = await store.keys();
+    const values = new Map<string, string>();
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await store.get({ key });
+        if (value !== null) values.set(key, value);
+      }),
+    );
+    // Saves run in call order, so that the stored value is always the last one written.
+    let saving: Promise<unknown> = Promise.resolve();
+    return {
+      getString: (key) => values.get(key) ?? null,
+      setString(key, value) {
+        values.set(key, value);
+        const saved = saving.then(() => store.set({ key, value }));
+        saving = saved.catch(() => undefined);
+        return saved;
+      },
+    };
+  }
+
+  return {
+    getInstance() {
+      if (!instance) {
+        const loading = load();
+        instance = loading;
+        // A failed load is tried again by the next caller.
+        loading.catch(() => {
+          if (instance === loading) instance = null;
+        });
+      }
+      return instance;
+    },
+  };
+}

@@ -1,0 +1,212 @@
+import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
+import initSqlJs from 'sql.js';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebSqlite, type WebSqliteOptions } from './sqlite';
+import { DatabaseInUseError, type OnCreate, type SqliteDatabase } from './types';
+
+const PATH = '/documents/MyDatabase.db';
+const createTable: OnCreate = (db) => db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+
+/** A "device": IndexedDB outlives each page load, which is one createWebSqlite. */
+function device() {
+  const indexedDB = new IDBFactory();
+  return {
+    load: (options: WebSqliteOptions = {}) => createWebSqlite({ indexedDB, ...options }),
+    open: (onCreate: OnCreate = createTable, options: WebSqliteOptions = {}) =>
+      createWebSqlite({ indexedDB, ...options }).openDatabase(PATH, { version: 3, onCreate }),
+  };
+}
+
+async function names(db: SqliteDatabase): Promise<unknown[]> {
+  return (await db.query('SELECT name FROM t ORDER BY id')).map((r) => r.name);
+}
+
+/** Grants each name to one holder at a time, like navigator.locks across tabs. */
+function fakeLocks(): LockManager {
+  const held = new Set<string>();
+  return {
+    request(name: string, _options: LockOptions, callback: LockGrantedCallback<unknown>) {
+      return Promise.resolve().then(async () => {
+        if (held.has(name)) return callback(null);
+        held.add(name);
+        try {
+          return await callback({ name, mode: 'exclusive' } as Lock);
+        } finally {
+          held.delete(name);
+        }
+      });
+    },
+  } as unknown as LockManager;
+}
+
+describe('createWebSqlite', () => {
+  it('gives the database path under the documents directory', async () => {
+    expect(await createWebSqlite({ indexedDB: new IDBFactory() }).documentsDirectory()).toBe('/documents');
+  });
+
+  it('creates the schema on the first open only, and a reload sees every completed write', async () => {
+    const phone = device();
+    const onCreate = vi.fn(createTable);
+    const first = await phone.open(onCreate);
+    expect(onCreate).toHaveBeenCalledExactlyOnceWith(first, 3);
+    expect(await first.insert('t', { name: 'Ana' })).toBe(1);
+    await first.execute('UPDATE t SET name = ? WHERE id = ?', ['Ana Maria', 1]);
+    await first.transaction([{ sql: "INSERT INTO t (name) VALUES ('Bo')" }]);
+
+    const reloaded = await phone.open(onCreate);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await names(reloaded)).toEqual(['Ana Maria', 'Bo']);
+    expect(await reloaded.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+  });
+
+  it.each<[string, OnCreate]>([
+    ['issues statements without awaiting them', (db) => {
+      void db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+      void db.insert('t', { name: 'seed' });
+    }],
+    ['awaits each statement', async (db) => {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+      await db.insert('t', { name: 'seed' });
+    }],
+  ])('runs everything onCreate %s before the open resolves', async (_name, onCreate) => {
+    const phone = device();
+    expect(await names(await phone.open(onCreate))).toEqual(['seed']);
+    expect(await names(await phone.open())).toEqual(['seed']);
+  });
+
+  it('saves nothing of a schema whose creation failed, so the next open creates it afresh', async () => {
+    const phone = device();
+    const broken: OnCreate = async (db) => {
+      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+      // The failure is swallowed here, yet it must still fail the open.
+      db.execute('CREATE TABLE oops (id,)').catch(() => {});
+    };
+    await expect(phone.open(broken)).rejects.toThrow(/syntax error/);
+
+    const onCreate = vi.fn(createTable);
+    const db = await phone.open(onCreate);
+    expect(onCreate).toHaveBeenCalledOnce();
+    expect(await names(db)).toEqual([]);
+  });
+
+  it('runs statements in issue order whatever the callers await', async () => {
+    const db = await device().open();
+    const inserted = db.insert('t', { name: 'Ana' });
+    const countAfterInsert = db.query('SELECT count(*) AS n FROM t');
+    const deleted = db.execute('DELETE FROM t');
+    const countAfterDelete = db.query('SELECT count(*) AS n FROM t');
+    expect(await countAfterDelete).toEqual([{ n: 0 }]);
+    expect(await countAfterInsert).toEqual([{ n: 1 }]);
+    await Promise.all([inserted, deleted]);
+  });
+
+  it('inserts the columns in the map order and gives back the values with their types', async () => {
+    const db = await device().open((d) => d.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, b BLOB, r REAL, n INTEGER, s TEXT, z TEXT)'));
+    const blob = new Uint8Array([0, 255, 7]);
+    expect(await db.insert('v', { z: null, s: 'x', n: 42, r: 1.5, b: blob })).toBe(1);
+    expect(await db.insert('v', {})).toBe(2);
+    expect(await db.query('SELECT b, r, n, s, z FROM v WHERE id = ?', [1])).toEqual([{ b: blob, r: 1.5, n: 42, s: 'x', z: null }]);
+  });
+
+  it('rolls a failing transaction back entirely, in memory and in the saved file', async () => {
+    const phone = device();
+    const db = await phone.open();
+    await db.insert('t', { name: 'kept' });
+    const failure = db.transaction([
+      { sql: 'INSERT INTO t (name) VALUES (?)', args: ['lost'] },
+      { sql: 'INSERT INTO t (id, name) VALUES (1, ?)', args: ['duplicate id'] },
+    ]);
+    await expect(failure).rejects.toThrow(/UNIQUE constraint failed/);
+    expect(await names(db)).toEqual(['kept']);
+    expect(await names(await phone.open())).toEqual(['kept']);
+  });
+
+  it('gives back the errors of statements allowed to fail, and commits the rest', async () => {
+    const phone = device();
+    const db = await phone.open();
+    const outcomes = await db.transaction([
+      { sql: 'DROP TABLE gone', mayFail: true },
+      { sql: 'INSERT INTO t (name) VALUES (?)', args: ['Ana'], mayFail: true },
+      { sql: 'INSERT INTO t (id, name) VALUES (1, ?)', args: ['duplicate id'], mayFail: true },
+      { sql: 'INSERT INTO t (name) VALUES (?)', args: ['Bo'] },
+    ]);
+    expect(outcomes.map((o) => (o instanceof Error ? o.message : o))).toEqual([
+      'no such table: gone',
+      null,
+      'UNIQUE constraint failed: t.id',
+      null,
+    ]);
+    expect(await names(await phone.open())).toEqual(['Ana', 'Bo']);
+  });
+
+  it("rejects with SQLite's own error and keeps running later statements", async () => {
+    const db = await device().open();
+    const failing = db.execute('SELEC 1');
+    const later = db.insert('t', { name: 'after' });
+    const error = await failing.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe('near "SELEC": syntax error');
+    expect(await later).toBe(1);
+  });
+
+  it('keeps a transaction written as separate statements', async () => {
+    const phone = device();
+    const db = await phone.open();
+    await db.execute('BEGIN');
+    await db.insert('t', { name: 'Ana' });
+    await db.execute('COMMIT');
+    expect(await names(await phone.open())).toEqual(['Ana']);
+  });
+
+  it('fails the statement when the file cannot be saved', async () => {
+    const phone = device();
+    const db = await phone.open();
+    const transaction = vi.spyOn(FakeIDBDatabase.prototype, 'transaction').mockImplementation(() => {
+      throw new DOMException('storage full', 'QuotaExceededError');
+    });
+    await expect(db.insert('t', { name: 'Ana' })).rejects.toThrow('storage full');
+    transaction.mockRestore();
+    await db.insert('t', { name: 'Bo' });
+    expect(await names(await phone.open())).toEqual(['Ana', 'Bo']);
+  });
+
+  it('gives the same database to every open of one path', async () => {
+    const sqlite = device().load();
+    const onCreate = vi.fn(createTable);
+    const [a, b] = await Promise.all([
+      sqlite.openDatabase(PATH, { version: 3, onCreate }),
+      sqlite.openDatabase(PATH, { version: 3, onCreate }),
+    ]);
+    expect(b).toBe(a);
+    expect(await sqlite.openDatabase(PATH, { version: 3, onCreate })).toBe(a);
+    expect(onCreate).toHaveBeenCalledOnce();
+    expect(await sqlite.openDatabase('/documents/Other.db', { version: 1 })).not.toBe(a);
+  });
+
+  it('retries loading the engine after a failed load', async () => {
+    const init = vi.fn<typeof initSqlJs>().mockRejectedValueOnce(new Error('wasm download failed')).mockImplementation(initSqlJs);
+    const sqlite = device().load({ initSqlJs: init });
+    await expect(sqlite.openDatabase(PATH, { version: 1 })).rejects.toThrow('wasm download failed');
+    await expect(sqlite.openDatabase(PATH, { version: 1 })).resolves.toBeDefined();
+    expect(init).toHaveBeenCalledTimes(2);
+  });
+
+  describe('in a second tab', () => {
+    it('refuses a database another tab holds, but not other paths', async () => {
+      const phone = device();
+      const locks = fakeLocks();
+      await phone.open(createTable, { locks });
+      const secondTab = phone.load({ locks });
+      await expect(secondTab.openDatabase(PATH, { version: 3, onCreate: createTable })).rejects.toBeInstanceOf(DatabaseInUseError);
+      await expect(secondTab.openDatabase('/documents/Other.db', { version: 1 })).resolves.toBeDefined();
+    });
+
+    it('lets the lock go when the open fails', async () => {
+      const phone = device();
+      const locks = fakeLocks();
+      const failing = phone.open(() => Promise.reject(new Error('no schema')), { locks });
+      await expect(failing).rejects.toThrow('no schema');
+      await expect(phone.open(createTable, { locks })).resolves.toBeDefined();
+    });
+  });
+});

@@ -1,0 +1,55 @@
+// @vitest-environment jsdom
+import { screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper } from '../db/database_helper';
+import { advance, renderApp, until, useScreenTimers } from '../testing/render_app';
+
+beforeEach(() => useScreenTimers());
+
+async function seedRows(n: number) {
+  for (let i = 0; i < n; i++) await DatabaseHelper.instance.insert({ company_name: `C${i}` });
+}
+
+describe('splash screen', () => {
+  it.each([
+    [0, '/scan', 'IMBAS SIJIL KOD QR'],
+    [1, '/main', null],
+    [2, '/main', null],
+  ])('with %i stored profiles opens %s after 2 seconds', async (rows, _route, heading) => {
+    const app = renderApp();
+    await seedRows(rows);
+    const first = app.toolkit.navigator.top;
+    await advance(1999);
+    expect(app.fake.logs.filter((l) => l.startsWith('Total Data:'))).toEqual([]);
+    await advance(1);
+    await until(() => app.fake.logs.includes(`Total Data:${rows}`), 'the count');
+    expect(first.active).toBe(false);
+    expect(app.depth()).toBe(1);
+    if (heading) expect(screen.getByText(heading)).toBeTruthy();
+    // "/main" is not built yet and falls back to a new splash screen.
+    else expect(screen.getByTestId('splash')).toBeTruthy();
+  });
+
+  it('shows the failed count with a retry, and leaves the failure unhandled for the console', async () => {
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const app = renderApp();
+      const open = vi.spyOn(app.fake.sqlite, 'openDatabase').mockRejectedValueOnce(new Error('disk gone'));
+      await advance(2000);
+      await until(() => screen.queryByRole('alert'), 'the failure');
+      expect(screen.getByRole('alert').textContent).toContain('could not read the data');
+      expect(app.depth()).toBe(1);
+      await new Promise((r) => setImmediate(r));
+      expect(unhandled).toHaveLength(1);
+
+      screen.getByText('Try again').click();
+      await until(() => screen.queryByText('IMBAS SIJIL KOD QR'), 'the scan screen');
+      expect(open).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('IMBAS SIJIL KOD QR')).toBeTruthy();
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+});

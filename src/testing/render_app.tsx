@@ -1,0 +1,73 @@
+import { IonApp } from '@ionic/react';
+import { act, render } from '@testing-library/react';
+import { vi } from 'vitest';
+import { DatabaseHelper } from '../db/database_helper';
+import { resetRepositoryForTests } from '../repository/webservice_repository';
+import { RouteGenerator } from '../route_generator';
+import { createToolkit, ToolkitApp } from '../toolkit/app';
+import type { Toolkit } from '../toolkit/app_context';
+import type { PageRoute } from '../toolkit/navigator';
+import { installFakePlatform, type FakePlatform } from './fake_platform';
+
+/** Timers the screens use; IndexedDB's own scheduling stays real so SQLite keeps working. */
+export function useScreenTimers(): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+}
+
+/** Moves the fake clock on and lets every promise that became due settle. */
+export async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Lets pending promises (SQLite, preferences) settle without moving the clock much. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) await advance(1);
+}
+
+/**
+ * Waits, in real time and without moving the fake clock, until `condition` holds: SQLite's
+ * engine and IndexedDB take real time that no fake clock can skip.
+ */
+export async function until(condition: () => unknown, what = 'the condition', timeoutMs = 10_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    let ok = false;
+    try {
+      ok = Boolean(condition());
+    } catch {
+      ok = false;
+    }
+    if (ok) return;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
+  }
+}
+
+export interface AppUnderTest {
+  fake: FakePlatform;
+  toolkit: Toolkit;
+  /** The route name of every page on the stack, bottom first, as far as the test named them. */
+  depth(): number;
+}
+
+/** A fresh process: fake platform services, no open database, the app frame on the given route. */
+export function renderApp({
+  initialRoute = '/',
+  route,
+  fake = installFakePlatform(),
+}: { initialRoute?: string; route?: PageRoute; fake?: FakePlatform } = {}): AppUnderTest {
+  DatabaseHelper.resetForTests();
+  resetRepositoryForTests();
+  const toolkit = createToolkit(RouteGenerator.generateRoute, initialRoute, fake.backButton);
+  if (route) toolkit.navigator.push(route);
+  render(
+    <IonApp>
+      <ToolkitApp toolkit={toolkit} backButton={fake.backButton} />
+    </IonApp>,
+  );
+  return { fake, toolkit, depth: () => toolkit.navigator.depth };
+}
