@@ -16,5 +16,7 @@ export default defineConfig({
     teardownTimeout: 30_000,
     // Each scenario runs a whole browser; one file at a time keeps slow machines from timing out.
     fileParallelism: false,
+    // Screens wait a second or two before they load; polls give them time.
+    expect: { poll: { timeout: 10_000, interval: 100 } },
   },
 });

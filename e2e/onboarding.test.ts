@@ -1,0 +1,81 @@
+// A new user binds the phone: splash, registration QR scan, phone confirmation, password typed
+// on the keypad, success dialog, and a reload that finds the stored profile.
+import { expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from './browser';
+import { readOutbox, waitForOutboxMessage } from './suite';
+
+const PHONE = { 'VOLA-BRV-0001': '+60 12-000 0001', 'VOLA-BRV-0002': '+60 12-000 0002' } as const;
+
+/** Splash, then the scan screen, then "Imbas" with the camera showing the code. */
+async function scanRegistration(app: LaunchedApp) {
+  const { page } = app;
+  await page.getByTestId('splash').waitFor();
+  await app.waitForLog('Total Data:0');
+  await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  await page.getByText('Imbas', { exact: true }).click();
+}
+
+/** From the phone confirmation screen to the OTP screen; gives the password the service sent. */
+async function requestPassword(app: LaunchedApp, code: keyof typeof PHONE): Promise<string> {
+  const { page } = app;
+  await expect.poll(() => page.getByTestId('phone-no').first().textContent()).toBe(PHONE[code]);
+  const before = (await readOutbox(code))[0]?.id ?? 0;
+  await page.getByText('Hantar Kod Verifikasi').click();
+  await page.getByText('Enter OTP').waitFor();
+  return (await waitForOutboxMessage(code, { after: before })).otp;
+}
+
+async function typeOnKeypad(app: LaunchedApp, digits: string) {
+  for (const d of digits) await app.page.locator('.otp-keypad').getByRole('button', { name: d, exact: true }).click();
+  await app.page.getByRole('button', { name: 'Confirm' }).click();
+}
+
+it('onboards a new worker and keeps the profile across a reload', async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0001' });
+  const { page } = app;
+  await scanRegistration(app);
+  const otp = await requestPassword(app, 'VOLA-BRV-0001');
+  await expect.poll(() => page.locator('.otp-phone').textContent()).toBe(PHONE['VOLA-BRV-0001']);
+
+  await typeOnKeypad(app, otp);
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  expect(await dialog.getByRole('heading').textContent()).toBe('Successfully');
+  expect(await dialog.textContent()).toContain('Otp matched successfully.');
+  await app.waitForLog('inserted 1 row(s)');
+  await app.waitForLog('worker name : Nguyễn Thị Ánh');
+
+  // The check mark leaves onboarding for good: one page on the stack.
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect.poll(() => page.locator('.tk-page').count()).toBe(1);
+
+  const logsBefore = app.logs.length;
+  await page.reload();
+  await page.getByTestId('splash').waitFor();
+  await app.waitForLog('Total Data:1');
+  expect(app.logs.slice(logsBefore)).toContain('Total Data:1');
+  expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  expect(app.blockedRequests).toEqual([]);
+});
+
+it('ends an unknown registration code with "Error Scan or Data not exists"', async () => {
+  const app = await launchApp({ cameraText: 'NOT-A-VOLA-CODE' });
+  await scanRegistration(app);
+  const message = app.page.getByRole('status');
+  await expect.poll(() => message.textContent()).toBe('Error Scan or Data not exists');
+  await app.page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  // The message goes after its second and the worker can scan again.
+  await expect.poll(() => message.count(), { timeout: 3000 }).toBe(0);
+});
+
+it('ends a wrong password with "Error Verify OTP" and keeps the digits', async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0002' });
+  await scanRegistration(app);
+  const otp = await requestPassword(app, 'VOLA-BRV-0002');
+  const wrong = otp === '123456' ? '654321' : '123456';
+  await typeOnKeypad(app, wrong);
+  await expect.poll(() => app.page.getByRole('status').textContent()).toBe('Error Verify OTP');
+  const boxes = await app.page.locator('.otp-box').allTextContents();
+  expect(boxes.join('')).toBe(wrong);
+  await app.waitForLog('Error : Verify OTP Repo');
+});
