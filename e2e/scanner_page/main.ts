@@ -1,6 +1,6 @@
 // The web scanner alone on a page, for the browser suite: "Scan" opens it, and #result shows
 // what the scan gave (the text, or "null" for a cancel; data-state says which).
-import { createWebScanner } from '../../src/platform/scanner_web';
+import { createWebScanner, loadQrDecoder } from '../../src/platform/scanner_web';
 
 const scanner = createWebScanner();
 const scan = document.querySelector<HTMLButtonElement>('#scan')!;
@@ -24,3 +24,14 @@ scan.addEventListener('click', () => {
     );
 });
 console.log('scanner page: ready');
+
+// For `npm run bench`: the decoder's time per frame on a grey picture the caller draws.
+(window as unknown as { decodeBench: unknown }).decodeBench = async (gray: number[], width: number, height: number, frames: number) => {
+  const decoder = await loadQrDecoder();
+  const image = new ImageData(width, height);
+  for (let i = 0; i < gray.length; i++) image.data.set([gray[i], gray[i], gray[i], 255], i * 4);
+  const first = await decoder.decode(image);
+  const start = performance.now();
+  for (let i = 0; i < frames; i++) await decoder.decode(image);
+  return { text: first, msPerFrame: (performance.now() - start) / frames };
+};

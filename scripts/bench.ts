@@ -1,0 +1,120 @@
+// `npm run bench` (after `vite build`): prints the figures that matter on a cheap phone.
+//  - the gzip size of the JavaScript and CSS the first screen loads (index.html's own tags);
+//  - in Chromium with the CPU slowed 4x: the time to the splash screen's first paint and to
+//    its start-up decision (the "Total Data:" line), median of several cold starts;
+//  - the QR decoder's time per camera frame, in the same slowed Chromium.
+// Nothing here is asserted: the figures are for people to read.
+import { readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { chromiumPath } from '../e2e/browser';
+import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
+import { serveStatic } from '../e2e/static_server';
+import { buildServer } from '../sandbox/server';
+
+const ROOT = join(import.meta.dirname, '..');
+const DIST = join(ROOT, 'dist');
+const RUNS = 5;
+const CPU_SLOWDOWN = 4;
+
+function initialAssetSizes() {
+  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+  const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
+  const sizes = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
+  for (const ref of new Set(refs)) {
+    const bytes = readFileSync(join(DIST, ref));
+    const kind = ref.endsWith('.css') ? sizes.css : sizes.js;
+    kind.raw += bytes.length;
+    kind.gzip += gzipSync(bytes, { level: 9 }).length;
+  }
+  return sizes;
+}
+
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+async function main() {
+  const sizes = initialAssetSizes();
+  console.log('Initial load (index.html):');
+  console.log(`  JavaScript  ${kB(sizes.js.raw)} raw, ${kB(sizes.js.gzip)} gzip`);
+  console.log(`  CSS         ${kB(sizes.css.raw)} raw, ${kB(sizes.css.gzip)} gzip`);
+
+  const dataDir = await mkdtemp(join(tmpdir(), 'vola-bench-'));
+  const sandbox = await buildServer({ dataDir, deliver: () => {} });
+  await sandbox.listen({ host: '127.0.0.1', port: 0 });
+  const app = await serveStatic(DIST);
+  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  try {
+    const paints: number[] = [];
+    const decisions: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+      const page = await context.newPage();
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const decided = new Promise<number>((resolve) => {
+        page.on('console', (m) => {
+          if (m.text().startsWith('Total Data:')) void page.evaluate(() => performance.now()).then(resolve);
+        });
+      });
+      await page.goto(`${app.url}/`);
+      const decision = await decided;
+      const paint = await page.evaluate(
+        () => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+      );
+      paints.push(paint);
+      decisions.push(decision);
+      await context.close();
+    }
+    console.log(`Cold start in Chromium, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
+    console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
+    console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
+
+    const scannerPage = await serveStatic(await buildScannerPage(dataDir));
+    try {
+      const context = await browser.newContext();
+      const page = await context.newPage();
+      await page.goto(`${scannerPage.url}/`);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      const gray = Array.from(qrPicture('VOLA-BRV-0001'));
+      const { text, msPerFrame } = await page.evaluate(
+        ([g, w, h]) =>
+          (window as unknown as { decodeBench: (g: number[], w: number, h: number, n: number) => Promise<{ text: string; msPerFrame: number }> }).decodeBench(g, w, h, 30),
+        [gray, CAMERA_WIDTH, CAMERA_HEIGHT] as const,
+      );
+      console.log(`QR decoding of a whole ${CAMERA_WIDTH}x${CAMERA_HEIGHT} frame, CPU ${CPU_SLOWDOWN}x slower: ${msPerFrame.toFixed(2)} ms per frame (read "${text}")`);
+      await context.close();
+    } finally {
+      await scannerPage.close();
+    }
+  } finally {
+    await browser.close();
+    await app.close();
+    await sandbox.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The page that holds the app's scanner alone, which also times its decoder. */
+async function buildScannerPage(tmp: string): Promise<string> {
+  const outDir = join(tmp, 'scanner_page');
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: join(ROOT, 'e2e', 'scanner_page'),
+    base: './',
+    configFile: false,
+    envDir: false,
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+  return outDir;
+}
+
+await main();
