@@ -79,3 +79,16 @@ it('ends a wrong password with "Error Verify OTP" and keeps the digits', async (
   expect(boxes.join('')).toBe(wrong);
   await app.waitForLog('Error : Verify OTP Repo');
 });
+
+it('tells a second tab that VOLA is already open, and lets it in once the first has gone', async () => {
+  const app = await launchApp({ cameraText: '' });
+  await app.waitForLog('Total Data:');
+  const second = await app.context.newPage();
+  await second.goto(app.page.url());
+  const alert = second.getByRole('alert');
+  await expect.poll(() => alert.textContent()).toContain('already open in another tab');
+
+  await app.page.close();
+  await second.getByRole('button', { name: 'Try again' }).click();
+  await second.getByText('IMBAS SIJIL KOD QR').waitFor();
+});
