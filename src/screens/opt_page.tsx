@@ -1,5 +1,6 @@
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, checkmark } from 'ionicons/icons';
+import { IonIcon } from '@ionic/react';
+import { checkmark } from 'ionicons/icons';
+import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { OtpController } from '../controllers/opt_controller';
 import { log, platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
@@ -91,16 +92,7 @@ export function OtpPage() {
   const { digits, current } = state.boxes;
   return (
     <div className="otp-screen">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => state.navigator.pop()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Enter OTP</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <AppBar title="Enter OTP" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
       <div className="otp-body">
         <section className="otp-heading">
           <h1>Verifying your number!</h1>

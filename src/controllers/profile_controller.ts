@@ -1,0 +1,40 @@
+import { Helper } from '../helpers/helper';
+import { Pekerja } from '../models/pekerja';
+import { log } from '../platform/registry';
+import { loadProfileFromLocalDb } from '../repository/webservice_repository';
+import { Controller } from '../toolkit/controller';
+
+export const ERROR_LOAD_DATA = 'Error Load Data';
+export const ERROR_LOAD_DATA_SECONDS = 1;
+
+/**
+ * The controllers of the screens that show the stored profile: each holds the profile on
+ * show (empty until it is loaded) and covers its screen with the loading overlay while it
+ * reads it.
+ */
+export class ProfileController extends Controller {
+  readonly scaffoldKey = Symbol('scaffold');
+  readonly loader = Helper.overlayLoader();
+  pekerja = new Pekerja();
+
+  /**
+   * Reads the stored profile under the loading overlay. A failure leaves an empty profile and
+   * says "Error Load Data" for a second; it never reaches the caller.
+   */
+  protected async loadStoredProfile({ logName }: { logName: boolean }): Promise<void> {
+    this.insertOverlay(this.loader);
+    try {
+      const pekerja = await loadProfileFromLocalDb();
+      if (logName) log(`worker name : ${pekerja.workerName}`);
+      this.setState(() => {
+        this.pekerja = pekerja;
+      });
+    } catch {
+      this.setState(() => {
+        this.pekerja = new Pekerja();
+      });
+      this.showMessage(ERROR_LOAD_DATA, ERROR_LOAD_DATA_SECONDS);
+    }
+    Helper.hideLoader(this.loader);
+  }
+}
