@@ -136,17 +136,14 @@ export class DatabaseHelper {
 
   /**
    * Empties the profile table by dropping and creating it again. The caller does not wait for
-   * the statements. They run in one transaction, so that a stop between the two can never
-   * leave the database without its table; a failure of either (a table already gone, or one
-   * still there) is reported as an unhandled error and does not stop the other.
+   * the statements. They run in one transaction, so that the database is never left without
+   * its table: a failed drop (the table already gone) is reported as an unhandled error and
+   * does not stop the create; a failed create undoes the drop and is reported the same way.
    */
   async dropAndRecreateTable(): Promise<void> {
     const db = await this.database;
     void db
-      .transaction([
-        { sql: this.dropStatement(), mayFail: true },
-        { sql: this.createStatement(), mayFail: true },
-      ])
+      .transaction([{ sql: this.dropStatement(), mayFail: true }, { sql: this.createStatement() }])
       .then((errors) => {
         for (const e of errors) if (e) void Promise.reject(e);
       });
