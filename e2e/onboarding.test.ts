@@ -1,34 +1,8 @@
 // A new user binds the phone: splash, registration QR scan, phone confirmation, password typed
 // on the keypad, success dialog, and a reload that finds the stored profile.
 import { expect, it } from 'vitest';
-import { launchApp, type LaunchedApp } from './browser';
-import { readOutbox, waitForOutboxMessage } from './suite';
-
-const PHONE = { 'VOLA-BRV-0001': '+60 12-000 0001', 'VOLA-BRV-0002': '+60 12-000 0002' } as const;
-
-/** Splash, then the scan screen, then "Imbas" with the camera showing the code. */
-async function scanRegistration(app: LaunchedApp) {
-  const { page } = app;
-  await page.getByTestId('splash').waitFor();
-  await app.waitForLog('Total Data:0');
-  await page.getByText('IMBAS SIJIL KOD QR').waitFor();
-  await page.getByText('Imbas', { exact: true }).click();
-}
-
-/** From the phone confirmation screen to the OTP screen; gives the password the service sent. */
-async function requestPassword(app: LaunchedApp, code: keyof typeof PHONE): Promise<string> {
-  const { page } = app;
-  await expect.poll(() => page.getByTestId('phone-no').first().textContent()).toBe(PHONE[code]);
-  const before = (await readOutbox(code))[0]?.id ?? 0;
-  await page.getByText('Hantar Kod Verifikasi').click();
-  await page.getByText('Enter OTP').waitFor();
-  return (await waitForOutboxMessage(code, { after: before })).otp;
-}
-
-async function typeOnKeypad(app: LaunchedApp, digits: string) {
-  for (const d of digits) await app.page.locator('.otp-keypad').getByRole('button', { name: d, exact: true }).click();
-  await app.page.getByRole('button', { name: 'Confirm' }).click();
-}
+import { launchApp } from './browser';
+import { PHONE, requestPassword, scanRegistration, typeOnKeypad } from './journey';
 
 it('onboards a new worker and keeps the profile across a reload', async () => {
   const app = await launchApp({ cameraText: 'VOLA-BRV-0001' });

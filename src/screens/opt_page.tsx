@@ -4,13 +4,12 @@ import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { OtpController } from '../controllers/opt_controller';
 import { log, platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
-import { ScreenState, useScreenState } from '../toolkit/controller';
+import { useScreenState } from '../toolkit/controller';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
-import { delay } from '../toolkit/timers';
 import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from './otp_boxes';
-import { STARTUP_DELAY_MS } from './send_sms_page';
+import { StartupScreenState } from './startup_state';
 
-class OtpPageState extends ScreenState {
+class OtpPageState extends StartupScreenState {
   readonly _con = this.add(new OtpController());
   boxes: OtpBoxes = emptyBoxes();
   phoneNo: string | null = '';
@@ -22,15 +21,10 @@ class OtpPageState extends ScreenState {
 
   override initState(): void {
     this.boxes = emptyBoxes();
-    void this._getThingsOnStartup().then(() => this._listenData());
-  }
-
-  async _getThingsOnStartup(): Promise<void> {
-    await delay(STARTUP_DELAY_MS);
+    super.initState();
   }
 
   async _listenData(): Promise<void> {
-    if (!this.mounted) return;
     const prefs = await platform().preferences.getInstance();
     this.setState(() => {
       this.phoneNo = prefs.getString(PrefKeys.phoneNo);

@@ -2,26 +2,14 @@ import { IonButton } from '@ionic/react';
 import { SendSmsController } from '../controllers/send_sms_controller';
 import { platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
-import { ScreenState, useScreenState } from '../toolkit/controller';
-import { delay } from '../toolkit/timers';
+import { useScreenState } from '../toolkit/controller';
+import { StartupScreenState } from './startup_state';
 
-/** The onboarding screens read the stored values one second after they are shown. */
-export const STARTUP_DELAY_MS = 1000;
-
-class SendSmsPageState extends ScreenState {
+class SendSmsPageState extends StartupScreenState {
   readonly _con = this.add(new SendSmsController());
   phoneNo: string | null = '';
 
-  override initState(): void {
-    void this._getThingsOnStartup().then(() => this._listenData());
-  }
-
-  async _getThingsOnStartup(): Promise<void> {
-    await delay(STARTUP_DELAY_MS);
-  }
-
   async _listenData(): Promise<void> {
-    if (!this.mounted) return;
     const prefs = await platform().preferences.getInstance();
     this.setState(() => {
       this.phoneNo = prefs.getString(PrefKeys.phoneNo);

@@ -13,8 +13,8 @@ async function seedRows(n: number) {
 describe('splash screen', () => {
   it.each([
     [0, '/scan', 'IMBAS SIJIL KOD QR'],
-    [1, '/main', null],
-    [2, '/main', null],
+    [1, '/main', 'ZEPLO'],
+    [2, '/main', 'ZEPLO'],
   ])('with %i stored profiles opens %s after 2 seconds', async (rows, _route, heading) => {
     const app = renderApp();
     await seedRows(rows);
@@ -25,9 +25,7 @@ describe('splash screen', () => {
     await until(() => app.fake.logs.includes(`Total Data:${rows}`), 'the count');
     expect(first.active).toBe(false);
     expect(app.depth()).toBe(1);
-    if (heading) expect(screen.getByText(heading)).toBeTruthy();
-    // "/main" is not built yet and falls back to a new splash screen.
-    else expect(screen.getByTestId('splash')).toBeTruthy();
+    expect(screen.getByText(heading)).toBeTruthy();
   });
 
   it('shows the failed count with a retry, and leaves the failure unhandled for the console', async () => {
