@@ -1,8 +1,12 @@
 import { PageRoute, type RouteSettings } from './toolkit/navigator';
+import { DashboardPage } from './screens/dashboard_page';
+import { MainPage } from './screens/main_page';
+import { OtpPage } from './screens/opt_page';
 import { ScanPage } from './screens/scan_page';
 import { SendSmsPage } from './screens/send_sms_page';
-import { OtpPage } from './screens/opt_page';
+import { SijilPekerjaPage } from './screens/sijil_pekerja_page';
 import { SplashScreenPage } from './screens/splash_screen_page';
+import { StatusPekerjaPage } from './screens/status_pekerja_page';
 
 /** Turns a route name into a page; every name it does not know gives the splash screen. */
 export class RouteGenerator {
@@ -14,6 +18,14 @@ export class RouteGenerator {
         return new PageRoute(() => <SendSmsPage />);
       case '/otp':
         return new PageRoute(() => <OtpPage />);
+      case '/dashboard':
+        return new PageRoute(() => <DashboardPage />);
+      case '/status_pekerja':
+        return new PageRoute(() => <StatusPekerjaPage />);
+      case '/sijil_pekerja':
+        return new PageRoute(() => <SijilPekerjaPage />);
+      case '/main':
+        return new PageRoute(() => <MainPage />);
       default:
         return new PageRoute(() => <SplashScreenPage />);
     }

@@ -1,0 +1,25 @@
+import './worker_header.css';
+
+/** The picture is the same for every worker: the profile carries no photo the app shows. */
+export const WORKER_PICTURE = 'assets/img/gambar_pati.png';
+
+/**
+ * The box across the top of the worker screens: the picture, the worker's name and the
+ * registration number. Values not loaded yet are empty texts, so the number line then reads
+ * "(NO VOLA-BRV : )".
+ */
+export function WorkerHeader({ name, number }: { name: string; number: string }) {
+  return (
+    <section className="worker-header" data-testid="worker-header">
+      <img className="worker-header__picture" src={WORKER_PICTURE} alt="" width={64} height={64} />
+      <div className="worker-header__texts">
+        <p className="worker-header__name" data-testid="worker-name">
+          {name}
+        </p>
+        <p className="worker-header__number" data-testid="worker-number">
+          {`(NO VOLA-BRV : ${number})`}
+        </p>
+      </div>
+    </section>
+  );
+}

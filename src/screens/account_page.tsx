@@ -1,0 +1,52 @@
+import { IonButton } from '@ionic/react';
+import { AccountController } from '../controllers/account_controller';
+import { DatabaseHelper } from '../db/database_helper';
+import { AppBar } from '../elements/app_bar';
+import { useScreenState } from '../toolkit/controller';
+import { StartupScreenState } from './startup_state';
+import './account_page.css';
+
+class AccountPageState extends StartupScreenState {
+  readonly _con = this.add(new AccountController());
+
+  _listenData(): void {
+    void this._con.loadProfile();
+  }
+
+  /** Log-out: the profile table is emptied in the background and onboarding starts again. */
+  _logout(): void {
+    void DatabaseHelper.instance.dropAndRecreateTable();
+    this.navigator.pushNamedAndRemoveUntil('/scan', () => false);
+  }
+}
+
+export function AccountPage() {
+  const state = useScreenState(() => new AccountPageState());
+  const { pekerja } = state._con;
+  return (
+    <div className="account-screen">
+      <AppBar title="Maklumat Pengguna" />
+      <div className="account-body">
+        <h1 className="account-heading">Maklumat Pengguna</h1>
+        <div className="account-row">
+          <span className="account-row__label">{'Nama '}</span>
+          <span className="account-row__value" data-testid="account-name">
+            {pekerja.workerName}
+          </span>
+        </div>
+        <hr className="account-divider" />
+        <div className="account-row">
+          <span className="account-row__label">{'Nombor Telefon '}</span>
+          <span className="account-row__value" data-testid="account-phone">
+            {pekerja.phoneNo}
+          </span>
+        </div>
+        <hr className="account-divider" />
+        <hr className="account-divider" />
+        <IonButton className="wide-button account-logout" expand="block" onClick={() => state._logout()}>
+          Log Keluar
+        </IonButton>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,149 @@
+import { IonIcon } from '@ionic/react';
+import { arrowForward, bookmarkOutline, card, locationOutline, people, receipt, send } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { DashboardController } from '../controllers/dashboard_controller';
+import { doubleToText } from '../helpers/number_text';
+import { log, platform } from '../platform/registry';
+import { PrefKeys } from '../repository/pref_keys';
+import { useScreenState } from '../toolkit/controller';
+import { PageRoute } from '../toolkit/navigator';
+import { useScreenMetrics } from '../toolkit/screen_metrics';
+import { AccountPage } from './account_page';
+import { SalaryPage } from './salary_page';
+import { SijilPekerjaPage } from './sijil_pekerja_page';
+import { StatusPekerjaPage } from './status_pekerja_page';
+import { WorkPage } from './work_page';
+import { StartupScreenState } from './startup_state';
+import './dashboard_page.css';
+
+/** The clip of the dashboard's curved backdrop, in CSS pixels; only the width matters. */
+export class CustomShapeClipper {
+  getClip(size: { width: number; height: number }): string {
+    const w = size.width;
+    return `M0 0 L0 190 Q${w / 2} 280 ${w} 190 L${w} 0 Z`;
+  }
+
+  /** The path is rebuilt on every layout. */
+  shouldReclip(): boolean {
+    return true;
+  }
+}
+
+class DashboardPageState extends StartupScreenState {
+  readonly _con = this.add(new DashboardController());
+
+  _listenData(): void {
+    void this._con.loadDashboard();
+    log('Current User : ');
+    void this.getCurrentLocation();
+  }
+
+  /** Keeps the phone's position in the preferences; a failure is only logged. */
+  async getCurrentLocation(): Promise<void> {
+    try {
+      const position = await platform().location.getCurrentPosition();
+      this.setState();
+      const prefs = await platform().preferences.getInstance();
+      void prefs.setString(PrefKeys.latitude, doubleToText(position.latitude));
+      void prefs.setString(PrefKeys.longitude, doubleToText(position.longitude));
+      log(`Location : ${prefs.getString(PrefKeys.latitude)}`);
+    } catch (e) {
+      log(String(e));
+    }
+  }
+
+  open(page: () => ReactNode): void {
+    this.navigator.push(new PageRoute(page));
+  }
+}
+
+interface Tile {
+  label: string;
+  icon: string;
+  open?: () => ReactNode;
+}
+
+const TILE_ROWS: Tile[][] = [
+  [
+    { label: 'Status', icon: send, open: () => <StatusPekerjaPage /> },
+    { label: 'Gaji', icon: card, open: () => <SalaryPage /> },
+    { label: 'Majikan', icon: receipt, open: () => <WorkPage /> },
+  ],
+  [
+    { label: 'CheckIn', icon: locationOutline },
+    { label: 'Aktiviti', icon: bookmarkOutline },
+    { label: 'Profile', icon: people, open: () => <AccountPage /> },
+  ],
+];
+
+export function DashboardPage() {
+  const state = useScreenState(() => new DashboardPageState());
+  const { width } = useScreenMetrics();
+  const { pekerja } = state._con;
+  const clipper = new CustomShapeClipper();
+  return (
+    <div className="dashboard">
+      <header className="dashboard__bar">
+        <button type="button" className="dashboard__logo" aria-label="VOLA" onClick={() => {}}>
+          <img src="assets/img/logo_vola.png" alt="" />
+        </button>
+        <span className="dashboard__title">ZEPLO</span>
+      </header>
+      <div className="dashboard__scroll">
+        <div className="dashboard__hero">
+          <svg className="dashboard__backdrop" width={width} height={280} aria-hidden="true">
+            <path d={clipper.getClip({ width, height: 280 })} fill="var(--vola-primary)" />
+          </svg>
+          <div className="dashboard__banner">
+            <div className="dashboard__who">
+              <p className="dashboard__name" data-testid="dashboard-name">
+                {pekerja.workerName}
+              </p>
+              <p className="dashboard__number" data-testid="dashboard-number">
+                {pekerja.skpsNo}
+              </p>
+            </div>
+            <button type="button" className="dashboard__pass" onClick={() => state.open(() => <SijilPekerjaPage />)}>
+              VOLA-BRV
+            </button>
+          </div>
+          <section className="dashboard__card" aria-label="Menu">
+            {TILE_ROWS.map((row, i) => (
+              <div className="dashboard__tiles" key={i}>
+                {row.map((tile) => (
+                  <div className="dashboard__tile" key={tile.label}>
+                    <button
+                      type="button"
+                      className="dashboard__tile-button"
+                      aria-label={tile.label}
+                      onClick={() => {
+                        if (tile.open) state.open(tile.open);
+                      }}
+                    >
+                      <IonIcon icon={tile.icon} aria-hidden="true" />
+                    </button>
+                    <span className="dashboard__tile-label" aria-hidden="true">
+                      {tile.label}
+                    </span>
+                  </div>
+                ))}
+              </div>
+            ))}
+            <hr className="dashboard__divider" />
+            <div className="dashboard__notice">
+              <p>Sila tunjuk Pass Pekerja pada Pegawai untuk pengesahan</p>
+              <button
+                type="button"
+                className="dashboard__notice-button"
+                aria-label="Pass Pekerja"
+                onClick={() => state.open(() => <SijilPekerjaPage />)}
+              >
+                <IonIcon icon={arrowForward} aria-hidden="true" />
+              </button>
+            </div>
+          </section>
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,154 @@
+// @vitest-environment jsdom
+import { fireEvent, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../db/database_helper';
+import { Pekerja } from '../models/pekerja';
+import { RouteGenerator } from '../route_generator';
+import { advance, renderApp, until, useScreenTimers, type AppUnderTest } from '../testing/render_app';
+
+const overlay = () => screen.queryByTestId('loading-overlay');
+const message = () => screen.queryByRole('status')?.textContent ?? null;
+
+beforeEach(() => useScreenTimers());
+
+async function storeProfile(fields: Partial<Pekerja>) {
+  const p = Object.assign(new Pekerja(), { companyName: 'Seroja Agro Sdn Bhd', ...fields });
+  await DatabaseHelper.instance.insert(p.toRow(fields.dataQrcode ?? 'VOLA-BRV-0001'));
+}
+
+/** The main page alone on the stack, as after the splash decision. */
+async function startOnMain(profile: Partial<Pekerja> | null): Promise<AppUnderTest> {
+  const app = renderApp({ initialRoute: '/main' });
+  if (profile) await storeProfile(profile);
+  return app;
+}
+
+const profileLoads = (app: AppUnderTest) => app.fake.logs.filter((l) => l.startsWith('worker name : ')).length;
+
+describe('main tab page', () => {
+  it('opens on the dashboard and builds a tab page anew on every switch', async () => {
+    const app = await startOnMain({ workerName: 'Budi Santoso', phoneNo: '+60 12-000 0002' });
+    app.fake.location.fail('denied', 1);
+    expect(app.fake.logs).toEqual(['0']);
+    await advance(1000);
+    await until(() => screen.queryByTestId('dashboard-name')?.textContent === 'Budi Santoso', 'the greeting');
+
+    const tab = (name: string) => fireEvent.click(screen.getByText(name, { selector: 'ion-label' }));
+    tab('Profil');
+    expect(screen.queryByText('ZEPLO')).toBeNull();
+    await advance(1000);
+    await until(() => screen.getByTestId('account-phone').textContent === '+60 12-000 0002', 'the profile');
+    await advance(500);
+    tab('Dashboard');
+    tab('Profil');
+    // A new profile page: empty again, loading again after its own second.
+    expect(screen.getByTestId('account-name').textContent).toBe('');
+    await advance(1000);
+    expect(overlay()).not.toBeNull();
+    await until(() => screen.getByTestId('account-name').textContent === 'Budi Santoso', 'the second load');
+    expect(app.fake.logs.filter((l) => /^\d$/.test(l))).toEqual(['0', '3', '0', '3']);
+    expect(app.depth()).toBe(1);
+  });
+
+  it.each([
+    ['Work', 'MAKLUMAT PEKERJAAN'],
+    ['Salary', 'MAKLUMAT GAJI'],
+  ])('shows the %s tab', async (label, title) => {
+    await startOnMain(null);
+    await until(() => screen.queryByText(label, { selector: 'ion-label' }), 'the tab bar');
+    fireEvent.click(screen.getByText(label, { selector: 'ion-label' }));
+    expect(screen.getByText(title)).toBeTruthy();
+  });
+});
+
+describe('dashboard', () => {
+  it('greets the worker and stores the position as decimal text', async () => {
+    const app = await startOnMain({ workerName: 'Nguyễn Thị Ánh', skpsNo: 'SKPS-0001' });
+    app.fake.location.succeed({ latitude: 3.139, longitude: 101 });
+    expect(screen.getByTestId('dashboard-name').textContent).toBe('');
+    await advance(999);
+    expect(overlay()).toBeNull();
+    await advance(1);
+    expect(overlay()).not.toBeNull();
+    await until(() => app.fake.logs.some((l) => l.startsWith('Location : ')), 'the position');
+    await until(() => screen.getByTestId('dashboard-number').textContent === 'SKPS-0001', 'the number');
+    expect(screen.getByTestId('dashboard-name').textContent).toBe('Nguyễn Thị Ánh');
+    expect(app.fake.preferences.values.get('latitude')).toBe('3.139');
+    expect(app.fake.preferences.values.get('longitude')).toBe('101.0');
+    expect(app.fake.logs).toEqual(expect.arrayContaining(['Current User : ', 'worker name : Nguyễn Thị Ánh', 'Location : 3.139']));
+    expect(message()).toBeNull();
+  });
+
+  it('keeps earlier positions and shows no message when the position cannot be had', async () => {
+    const app = await startOnMain({ workerName: 'Budi' });
+    app.fake.preferences.seed({ latitude: '1.5', longitude: '103.0' });
+    app.fake.location.fail('User denied Geolocation', 1);
+    await advance(1000);
+    await until(() => profileLoads(app) === 1 && app.fake.logs.some((l) => l.includes('denied')), 'the failure');
+    await advance(600);
+    expect(message()).toBeNull();
+    expect(app.fake.preferences.values.get('latitude')).toBe('1.5');
+    expect(app.fake.preferences.values.get('longitude')).toBe('103.0');
+  });
+
+  it('says "Error Load Data" for a second without a stored profile, and its tiles still work', async () => {
+    const app = await startOnMain(null);
+    app.fake.location.fail('off', 2);
+    await advance(1000);
+    await until(() => message() === 'Error Load Data', 'the message');
+    expect(screen.getByTestId('dashboard-name').textContent).toBe('');
+    await advance(999);
+    expect(message()).toBe('Error Load Data');
+    await advance(1);
+    expect(message()).toBeNull();
+    expect(overlay()).toBeNull();
+    fireEvent.click(screen.getByLabelText('Gaji'));
+    expect(app.depth()).toBe(2);
+    expect(screen.getByText('MAKLUMAT GAJI')).toBeTruthy();
+  });
+
+  it.each([
+    ['Status', 'Status Pekerja'],
+    ['Gaji', 'MAKLUMAT GAJI'],
+    ['Majikan', 'MAKLUMAT PEKERJAAN'],
+    ['Profile', 'Maklumat Pengguna'],
+    ['Pass Pekerja', 'VOLA-BRV PEKERJA'],
+  ])('"%s" pushes its screen within the first second; back returns', async (control, title) => {
+    const app = await startOnMain(null);
+    fireEvent.click(screen.getByLabelText(control));
+    expect(app.depth()).toBe(2);
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    app.fake.backButton.press();
+    expect(app.depth()).toBe(1);
+  });
+
+  it('"CheckIn", "Aktiviti" and the logo do nothing yet', async () => {
+    const app = await startOnMain(null);
+    for (const label of ['CheckIn', 'Aktiviti', 'VOLA']) fireEvent.click(screen.getByLabelText(label));
+    expect(app.depth()).toBe(1);
+  });
+});
+
+describe('profile tab and log-out', () => {
+  it('logs out: the table is emptied, the scan screen is alone, the preferences stay', async () => {
+    const app = await startOnMain({ workerName: 'Budi', phoneNo: '+60 12-000 0002' });
+    app.fake.location.fail('off', 2);
+    app.fake.preferences.seed({ workerId: 'VOLA-BRV-0002', phoneNo: '+60 12-000 0002' });
+    fireEvent.click(screen.getByText('Profil', { selector: 'ion-label' }));
+    fireEvent.click(screen.getByText('Log Keluar'));
+    expect(app.depth()).toBe(1);
+    expect(screen.getByText('IMBAS SIJIL KOD QR')).toBeTruthy();
+    // Statements run in the order issued, so this count comes after the drop and the create.
+    expect(await DatabaseHelper.instance.queryRowCount()).toBe(0);
+    expect(app.fake.preferences.values.get('workerId')).toBe('VOLA-BRV-0002');
+    // A new onboarding after log-out gets the key 1 again.
+    expect(await DatabaseHelper.instance.insert(new Pekerja().toRow('X'))).toBe(1);
+  });
+});
+
+describe('route table', () => {
+  it.each(['/', '/Main', '/nowhere', ''])('gives the splash screen for %j', (name) => {
+    const route = RouteGenerator.generateRoute({ name });
+    expect((route.builder() as { type: { name: string } }).type.name).toBe('SplashScreenPage');
+  });
+});

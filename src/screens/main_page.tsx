@@ -1,0 +1,66 @@
+import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
+import { briefcase, cash, grid, peopleOutline } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { log } from '../platform/registry';
+import { ScreenState, useScreenState } from '../toolkit/controller';
+import { AccountPage } from './account_page';
+import { DashboardPage } from './dashboard_page';
+import { SalaryPage } from './salary_page';
+import { WorkPage } from './work_page';
+import './main_page.css';
+
+const TABS = [
+  { label: 'Dashboard', icon: grid },
+  { label: 'Work', icon: briefcase },
+  { label: 'Salary', icon: cash },
+  { label: 'Profil', icon: peopleOutline },
+] as const;
+
+class MainPageState extends ScreenState {
+  _selectedIndex = 0;
+
+  /** A new page for the selected tab; the page of the tab left behind goes with its state. */
+  getBodyWidget(): ReactNode {
+    log(String(this._selectedIndex));
+    switch (this._selectedIndex) {
+      case 0:
+        return <DashboardPage key={0} />;
+      case 1:
+        return <WorkPage key={1} />;
+      case 2:
+        return <SalaryPage key={2} />;
+      case 3:
+        return <AccountPage key={3} />;
+      default:
+        return null;
+    }
+  }
+
+  onItemTapped(index: number): void {
+    this.setState(() => {
+      this._selectedIndex = index;
+    });
+  }
+}
+
+export function MainPage() {
+  const state = useScreenState(() => new MainPageState());
+  return (
+    <div className="main-page">
+      <div className="main-page__body">{state.getBodyWidget()}</div>
+      <IonTabBar className="main-page__tabs">
+        {TABS.map((tab, index) => (
+          <IonTabButton
+            key={tab.label}
+            tab={tab.label}
+            selected={index === state._selectedIndex}
+            onClick={() => state.onItemTapped(index)}
+          >
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { IonIcon } from '@ionic/react';
+import { cash } from 'ionicons/icons';
+import { AppBar } from '../elements/app_bar';
+import { RoundBadge, type BadgeTint } from '../elements/round_badge';
+import { ScreenState, useScreenState } from '../toolkit/controller';
+import './salary_page.css';
+
+/** Sample content, the same for every worker: the total is not the sum of the entries. */
+const SALARY_ENTRIES: readonly { month: string; tint: BadgeTint; title: string; employer: string; amount: string }[] = [
+  { month: '10', tint: 'orange', title: 'Gaji Oktober 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
+  { month: '09', tint: 'green', title: 'Gaji Bulan September 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
+  { month: '08', tint: 'orange', title: 'Gaji Ogos 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
+  { month: '07', tint: 'green', title: 'Gaji Bulan Julai 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
+  { month: '06', tint: 'orange', title: 'Gaji Jun 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
+];
+
+/** The salary tab loads nothing, so its state holds nothing. */
+class SalaryPageState extends ScreenState {}
+
+export function SalaryPage() {
+  useScreenState(() => new SalaryPageState());
+  return (
+    <div className="salary-screen">
+      <AppBar title="MAKLUMAT GAJI" />
+      <div className="salary-body">
+        <h1 className="salary-heading">Senarai Maklumat Gaji Bulanan</h1>
+        <section className="salary-summary" data-testid="salary-summary">
+          <div className="salary-summary__texts">
+            <p className="salary-summary__amount">10500,00</p>
+            <p className="salary-summary__caption">Jumlah Gaji Diterima sebanyak 8 bulan</p>
+          </div>
+          {/* Answers a tap and leads nowhere, like the badges and amounts below. */}
+          <button type="button" className="salary-summary__button" aria-label="Salary summary">
+            <IonIcon icon={cash} aria-hidden="true" />
+          </button>
+        </section>
+        <h2 className="salary-subheading">Aktiviti Gaji</h2>
+        <ul className="salary-list">
+          {SALARY_ENTRIES.map((entry) => (
+            <li className="salary-entry" key={entry.month}>
+              <RoundBadge number={entry.month} tint={entry.tint} />
+              <div className="salary-entry__texts">
+                <p className="salary-entry__title">{entry.title}</p>
+                <p className="salary-entry__employer">{entry.employer}</p>
+              </div>
+              <button type="button" className="salary-entry__amount">
+                {entry.amount}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}

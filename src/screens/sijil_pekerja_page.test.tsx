@@ -1,0 +1,212 @@
+// @vitest-environment jsdom
+import { IonApp } from '@ionic/react';
+import { fireEvent, render, screen } from '@testing-library/react';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { DatabaseHelper } from '../db/database_helper';
+import { qrMatrix, qrModulesPath } from '../elements/qr_painter';
+import { Pekerja } from '../models/pekerja';
+import { resetRepositoryForTests } from '../repository/webservice_repository';
+import { installFakePlatform } from '../testing/fake_platform';
+import { advance, until, useScreenTimers } from '../testing/render_app';
+import { createToolkit, ToolkitApp } from '../toolkit/app';
+import { PAGE_TRANSITION_MS, PageRoute } from '../toolkit/navigator';
+import { SijilPekerjaPage } from './sijil_pekerja_page';
+
+const CODE = 'VOLA-BRV-0001';
+
+/** A stored profile with small letters wherever a letter can go, so that case shows. */
+function storedProfile(): Pekerja {
+  return Object.assign(new Pekerja(), {
+    dataQrcode: 'echoed by the service, not stored',
+    picture: 'data:image/png;base64,aaaa',
+    workerName: 'Nguyễn Thị Ánh',
+    skpsNo: 'skps-17a',
+    passportNo: 'c1234567x',
+    passportExpired: '12 mac 2030',
+    sector: 'pembuatan',
+    nationality: 'vietnam',
+    gender: 'perempuan',
+    birthDate: '1 jan 1995',
+    age: '31 tahun',
+    phoneNo: '+60 12-000 0001 ext. 2',
+    companyName: 'syarikat maju jaya elektronik sdn. bhd.',
+    companyRegNo: '201901000123 (1234567-a)',
+    companyPhoneNo: '03-5510 0000 ext. 12',
+    workplace: 'lot 5, jalan perindustrian 3, 40000 shah alam, selangor',
+    vaksinType: 'pfizer-biontech',
+    doseDate1: '1 jul 2021',
+    doseDate2: '5 ogos 2021',
+    doseDate3: '9 jan 2022',
+  });
+}
+
+type TextField = { [K in keyof Pekerja]: Pekerja[K] extends string ? K : never }[keyof Pekerja];
+
+/** The label and value rows of the pass, top to bottom, with the risk row after them. */
+const SHOWN: [label: string, field: TextField, capitals: boolean, rtl: boolean][] = [
+  ['NAMA PEKERJA', 'workerName', false, false],
+  ['NO. VOLA-BRV ', 'skpsNo', false, false],
+  ['NO. PASSPORT ', 'passportNo', false, false],
+  ['TARIKH TAMAT PASSPORT ', 'passportExpired', false, false],
+  ['SEKTOR ', 'sector', true, false],
+  ['WARGANEGARA ', 'nationality', true, false],
+  ['JANTINA ', 'gender', true, false],
+  ['TARIKH LAHIR ', 'birthDate', false, false],
+  ['NO. TELEFON PEKERJA ', 'phoneNo', false, false],
+  ['MAJIKAN ', 'companyName', true, true],
+  ['NO. PENDAFTARAN ', 'companyRegNo', true, false],
+  ['NO. TELEFON MAJIKAN ', 'companyPhoneNo', false, false],
+  ['LOKASI PEKERJAAN ', 'workplace', true, true],
+  ['JENIS VAKSIN', 'vaksinType', true, false],
+];
+const RISK_ROW = ['STATUS RISIKO COVID', 'Risiko Rendah', false] as const;
+
+const overlay = () => screen.queryByTestId('loading-overlay');
+const message = () => screen.queryByRole('status')?.textContent ?? null;
+// The page is hidden from assistive technology while the overlay covers it, hence `hidden`.
+const qr = (name: string) => screen.getByRole('img', { name, hidden: true });
+const passQr = () => qr('Worker pass QR code');
+const pathOf = (svg: Element) => svg.querySelector('path')?.getAttribute('d') ?? null;
+const expectedPath = (text: string) => qrModulesPath(qrMatrix(text)!);
+const rows = () =>
+  [...document.querySelectorAll('dt')].map((dt) => [
+    dt.textContent,
+    dt.nextElementSibling?.textContent,
+    dt.nextElementSibling?.getAttribute('dir') === 'rtl',
+  ]);
+const captions = () => [...document.querySelectorAll('figcaption')].map((c) => c.textContent);
+const emptyRows = () => [...SHOWN.map(([label, , , rtl]) => [label, '', rtl]), RISK_ROW];
+
+beforeEach(() => useScreenTimers());
+
+/**
+ * A fresh process with the pass pushed over a plain page (standing in for the dashboard, whose
+ * own start-up would only add timers), optionally with a profile stored under the code.
+ */
+async function openPass(profile: Pekerja | null) {
+  const fake = installFakePlatform();
+  DatabaseHelper.resetForTests();
+  resetRepositoryForTests();
+  if (profile) await DatabaseHelper.instance.insert(profile.toRow(CODE));
+  const toolkit = createToolkit(
+    ({ name }) => new PageRoute(() => (name === '/sijil_pekerja' ? <SijilPekerjaPage /> : <p data-testid="beneath">beneath</p>)),
+    '/',
+    fake.backButton,
+  );
+  toolkit.navigator.pushNamed('/sijil_pekerja');
+  render(
+    <IonApp>
+      <ToolkitApp toolkit={toolkit} backButton={fake.backButton} />
+    </IonApp>,
+  );
+  return { fake, toolkit };
+}
+
+describe('worker pass', () => {
+  it('is empty with the code of the empty text for a second, then loads under the overlay and shows the stored values', async () => {
+    const stored = storedProfile();
+    const { fake } = await openPass(stored);
+    const expectEmpty = () => {
+      expect(rows()).toEqual(emptyRows());
+      expect(captions()).toEqual(['Dose 1 : ', 'Dose 2 : ']);
+      expect(pathOf(passQr())).toBe(expectedPath(''));
+      expect(overlay()).toBeNull();
+    };
+    expectEmpty();
+    await advance(999);
+    expectEmpty();
+
+    await advance(1);
+    expect(overlay()).not.toBeNull();
+    await until(() => rows()[0][1] === stored.workerName, 'the stored values');
+    expect(pathOf(passQr())).toBe(expectedPath(CODE));
+    expect(passQr().getAttribute('width')).toBe('160');
+    expect(captions()).toEqual(['Dose 1 : 1 jul 2021', 'Dose 2 : 5 ogos 2021']);
+
+    expect(overlay()).not.toBeNull();
+    await advance(499);
+    expect(overlay()).not.toBeNull();
+    await advance(1);
+    expect(overlay()).toBeNull();
+    expect(message()).toBeNull();
+    // Reading the profile also keeps the worker id; the pass itself logs nothing.
+    expect(fake.preferences.values.get('workerId')).toBe(CODE);
+    expect(fake.logs.filter((line) => line.startsWith('worker name'))).toEqual([]);
+  });
+
+  it('shows in capitals exactly the fields that officers read in capitals, the rest as stored', async () => {
+    const stored = storedProfile();
+    // Every value holds small letters, so a wrong change of case cannot go unseen.
+    for (const [, field] of SHOWN) expect(stored[field]).not.toBe(stored[field].toUpperCase());
+    await openPass(stored);
+    await advance(1000);
+    await until(() => rows()[0][1] !== '', 'the stored values');
+
+    expect(rows()).toEqual([
+      ...SHOWN.map(([label, field, capitals, rtl]) => [label, capitals ? stored[field].toUpperCase() : stored[field], rtl]),
+      RISK_ROW,
+    ]);
+  });
+
+  it('says "Error Load Data" for one second without a stored profile, stays empty, and still goes back', async () => {
+    const { toolkit } = await openPass(null);
+    await advance(1000);
+    await until(() => message(), 'the message');
+    expect(message()).toBe('Error Load Data');
+    await advance(999);
+    expect(message()).toBe('Error Load Data');
+    await advance(1);
+    expect(message()).toBeNull();
+
+    expect(overlay()).toBeNull();
+    expect(rows()).toEqual(emptyRows());
+    expect(captions()).toEqual(['Dose 1 : ', 'Dose 2 : ']);
+    expect(pathOf(passQr())).toBe(expectedPath(''));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Back' }));
+    expect(toolkit.navigator.depth).toBe(1);
+  });
+
+  it('shows the fixed next of kin with the initials of their names, and the fixed dose codes', async () => {
+    await openPass(null);
+    const kin = [...document.querySelectorAll('.sijil-kin li')].map((li) =>
+      [...li.querySelectorAll('span, p')].map((part) => part.textContent),
+    );
+    expect(kin).toEqual([
+      ['NS', 'NORA SALLEH', 'ISTERI'],
+      ['D', 'DANISH', 'ANAK'],
+      ['MR', 'MAYA ROSLAN', 'ANAK'],
+    ]);
+    expect(screen.getByText('VOLA-BRV PEKERJA')).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('PAS PEKERJA VOLA');
+    expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
+      'MAKLUMAT WARIS',
+      'MAKLUMAT MAJIKAN',
+      'STATUS KESIHATAN',
+    ]);
+    for (const [name, text] of [
+      ['Dose 1 QR code', '11111111'],
+      ['Dose 2 QR code', '2222222'],
+    ]) {
+      expect(pathOf(qr(name))).toBe(expectedPath(text));
+      expect(qr(name).getAttribute('width')).toBe('100');
+    }
+  });
+
+  it.each([
+    ['its back button', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['the system back action', (fake: ReturnType<typeof installFakePlatform>) => fake.backButton.press()],
+  ])('goes back to the page beneath with %s, and a pass closed that early loads nothing', async (_case, goBack) => {
+    const { fake, toolkit } = await openPass(storedProfile());
+    await advance(500);
+    goBack(fake);
+    expect(toolkit.navigator.depth).toBe(1);
+    await advance(PAGE_TRANSITION_MS);
+    expect(screen.queryByText('VOLA-BRV PEKERJA')).toBeNull();
+    expect(screen.getByTestId('beneath')).toBeTruthy();
+
+    await advance(1000);
+    expect(overlay()).toBeNull();
+    expect(fake.preferences.values.has('workerId')).toBe(false);
+  });
+});

@@ -1,0 +1,146 @@
+import { SijilPekerjaController } from '../controllers/sijil_pekerja_controller';
+import { AppBar, BackArrowButton } from '../elements/app_bar';
+import { QrPainter } from '../elements/qr_painter';
+import { useScreenState } from '../toolkit/controller';
+import { StartupScreenState } from './startup_state';
+import './sijil_pekerja_page.css';
+
+const PASS_QR_SIZE = 160;
+const DOSE_QR_SIZE = 100;
+
+/** Sample content: the same next of kin for every worker, nothing from the profile. */
+const NEXT_OF_KIN = [
+  { name: 'NORA SALLEH', relation: 'ISTERI' },
+  { name: 'DANISH', relation: 'ANAK' },
+  { name: 'MAYA ROSLAN', relation: 'ANAK' },
+] as const;
+
+/** Sample content: the vaccine codes are fixed; only the dates come from the profile. */
+const DOSE_1_CODE = '11111111';
+const DOSE_2_CODE = '2222222';
+
+/** The first letter of each word of a name, for its round badge. */
+function initialsOf(name: string): string {
+  return name
+    .split(/\s+/)
+    .filter((word) => word !== '')
+    .map((word) => [...word][0])
+    .join('');
+}
+
+/** Capitals for the officer, the same on every phone whatever its language. */
+function caps(value: string): string {
+  return value.toUpperCase();
+}
+
+class _SijilPekerjaPageState extends StartupScreenState {
+  readonly _con = this.add(new SijilPekerjaController());
+
+  _listenData(): void {
+    void this._con.loadSijilPekerja();
+  }
+}
+
+/** One label and its value, the label at the left and the value against the right edge. */
+function Row({
+  label,
+  value,
+  rtl = false,
+  top = false,
+  twoLines = false,
+}: {
+  label: string;
+  value: string;
+  /** Long values wrap, set right to left. */
+  rtl?: boolean;
+  /** The label stays level with the value's first line. */
+  top?: boolean;
+  /** At most two lines, cut with an ellipsis. */
+  twoLines?: boolean;
+}) {
+  return (
+    <div className={top ? 'sijil-row sijil-row--top' : 'sijil-row'}>
+      <dt className="sijil-row__label">{label}</dt>
+      <dd className={twoLines ? 'sijil-row__value sijil-row__value--two-lines' : 'sijil-row__value'} dir={rtl ? 'rtl' : undefined}>
+        {/* The paragraph runs right to left so that wrapped lines sit against the right edge; the
+            text itself keeps its own order, so "SDN. BHD." does not end up as ".SDN. BHD". */}
+        {rtl ? <bdi dir="ltr">{value}</bdi> : value}
+      </dd>
+    </div>
+  );
+}
+
+export function SijilPekerjaPage() {
+  const state = useScreenState(() => new _SijilPekerjaPageState());
+  const p = state._con.pekerja;
+  return (
+    <div className="sijil-screen">
+      <AppBar title="VOLA-BRV PEKERJA" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
+      <main className="sijil-body">
+        <section className="sijil-card sijil-pass">
+          <h1 className="sijil-pass__title">PAS PEKERJA VOLA</h1>
+          <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label="Worker pass QR code" />
+        </section>
+
+        <section className="sijil-card">
+          <dl className="sijil-rows">
+            <Row label="NAMA PEKERJA" value={p.workerName} />
+            <Row label="NO. VOLA-BRV " value={p.skpsNo} />
+            <Row label="NO. PASSPORT " value={p.passportNo} />
+            <Row label="TARIKH TAMAT PASSPORT " value={p.passportExpired} />
+            <Row label="SEKTOR " value={caps(p.sector)} />
+            <Row label="WARGANEGARA " value={caps(p.nationality)} />
+            <Row label="JANTINA " value={caps(p.gender)} />
+            <Row label="TARIKH LAHIR " value={p.birthDate} />
+            <Row label="NO. TELEFON PEKERJA " value={p.phoneNo} />
+          </dl>
+        </section>
+
+        <section className="sijil-card">
+          <h2 className="sijil-card__title">MAKLUMAT WARIS</h2>
+          <ul className="sijil-kin">
+            {NEXT_OF_KIN.map(({ name, relation }) => (
+              <li className="sijil-kin__entry" key={name}>
+                <span className="sijil-kin__badge" aria-hidden="true">
+                  {initialsOf(name)}
+                </span>
+                <div className="sijil-kin__text">
+                  <p className="sijil-kin__name">{name}</p>
+                  <p className="sijil-kin__relation">{relation}</p>
+                </div>
+              </li>
+            ))}
+          </ul>
+        </section>
+
+        <section className="sijil-card">
+          <h2 className="sijil-card__title">MAKLUMAT MAJIKAN</h2>
+          <dl className="sijil-rows">
+            <Row label="MAJIKAN " value={caps(p.companyName)} rtl />
+            <Row label="NO. PENDAFTARAN " value={caps(p.companyRegNo)} twoLines />
+            <Row label="NO. TELEFON MAJIKAN " value={p.companyPhoneNo} />
+            <Row label="LOKASI PEKERJAAN " value={caps(p.workplace)} rtl top />
+          </dl>
+        </section>
+
+        <section className="sijil-card">
+          <h2 className="sijil-card__title">STATUS KESIHATAN</h2>
+          <dl className="sijil-rows">
+            <Row label="JENIS VAKSIN" value={caps(p.vaksinType)} />
+            <Row label="STATUS RISIKO COVID" value="Risiko Rendah" />
+          </dl>
+          <div className="sijil-doses">
+            <figure className="sijil-dose">
+              <QrPainter text={DOSE_1_CODE} size={DOSE_QR_SIZE} label="Dose 1 QR code" />
+              <figcaption>{`Dose 1 : ${p.doseDate1}`}</figcaption>
+            </figure>
+            <figure className="sijil-dose">
+              <QrPainter text={DOSE_2_CODE} size={DOSE_QR_SIZE} label="Dose 2 QR code" />
+              <figcaption>{`Dose 2 : ${p.doseDate2}`}</figcaption>
+            </figure>
+          </div>
+        </section>
+      </main>
+    </div>
+  );
+}

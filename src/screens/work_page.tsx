@@ -1,0 +1,68 @@
+import { IonIcon } from '@ionic/react';
+import { business } from 'ionicons/icons';
+import { AppBar } from '../elements/app_bar';
+import { ScreenState, useScreenState } from '../toolkit/controller';
+import { RoundBadge, type BadgeTint } from '../elements/round_badge';
+import './work_page.css';
+
+/** Sample content, the same for every worker. */
+const FORMER_EMPLOYERS: readonly { number: string; tint: BadgeTint; employer: string; period: string; status: string }[] = [
+  {
+    number: '10',
+    tint: 'orange',
+    employer: 'Kenanga Raya Plantation',
+    period: 'Bekerja 10/09/2019 hingga 15/07/2021',
+    status: 'Berhenti',
+  },
+  {
+    number: '40',
+    tint: 'green',
+    employer: 'Syarikat Perikanan',
+    period: 'Bekerja 19/01/2018 hingga 10/09/2019',
+    status: 'Berhenti',
+  },
+];
+
+/** The work tab loads nothing; its state only fixes the colour of the current employer's card. */
+class WorkPageState extends ScreenState {
+  /** A red-orange. */
+  readonly cardColor = '#E64A19';
+}
+
+export function WorkPage() {
+  const state = useScreenState(() => new WorkPageState());
+  return (
+    <div className="work-screen">
+      <AppBar title="MAKLUMAT PEKERJAAN" />
+      <div className="work-body">
+        <h1 className="work-heading">Sejarah Maklumat Pekerjaan</h1>
+        <section className="work-card" data-testid="employer-card" style={{ backgroundColor: state.cardColor }}>
+          <div className="work-card__texts">
+            <p className="work-card__employer">Seroja Agro Sdn Bhd</p>
+            <p className="work-card__line">Nombor Pendaftaran : 58302-X</p>
+            <p className="work-card__line">Majikan terkini sejak 16/01/2024</p>
+          </div>
+          {/* Answers a tap and leads nowhere, like the badges and status words below. */}
+          <button type="button" className="work-card__button" aria-label="Current employer">
+            <IonIcon icon={business} aria-hidden="true" />
+          </button>
+        </section>
+        <h2 className="work-subheading">Senarai Majikan Terdahulu</h2>
+        <ul className="work-list">
+          {FORMER_EMPLOYERS.map((entry) => (
+            <li className="work-entry" key={entry.employer}>
+              <RoundBadge number={entry.number} tint={entry.tint} />
+              <div className="work-entry__texts">
+                <p className="work-entry__employer">{entry.employer}</p>
+                <p className="work-entry__period">{entry.period}</p>
+              </div>
+              <button type="button" className="work-entry__status">
+                {entry.status}
+              </button>
+            </li>
+          ))}
+        </ul>
+      </div>
+    </div>
+  );
+}
