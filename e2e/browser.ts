@@ -2,9 +2,11 @@
 // each scenario gets its own browser: cheap enough (well under a second) and it keeps scenarios
 // from sharing storage or permissions.
 import { accessSync, constants } from 'node:fs';
+import { copyFile, rename, rm } from 'node:fs/promises';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { fakeCameraFile } from './fake_camera';
+import { OUT_DIR } from './paths';
 import { appUrl } from './suite';
 
 export interface LaunchOptions {
@@ -32,6 +34,11 @@ export interface LaunchedApp {
   logs: string[];
   /** Addresses the page tried to reach outside this machine, which were refused. */
   blockedRequests: string[];
+  /**
+   * Points the camera at another QR code ("" for none): the next time the page opens the camera
+   * it sees the new picture. Only for a launch that has a camera.
+   */
+  showToCamera(text: string): Promise<void>;
   /** The first console line, already written or still to come, that contains `match` or matches it. */
   waitForLog(match: string | RegExp, options?: { timeoutMs?: number }): Promise<string>;
   close(): Promise<void>;
@@ -50,16 +57,20 @@ const CHROMIUM_ARGS = [
 ];
 
 const open = new Set<LaunchedApp>();
+let launches = 0;
 
 export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
   const { cameraText = null, geolocation = null } = options;
   const args = [...CHROMIUM_ARGS];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  if (cameraText !== null) {
+  // Each launch plays its own copy of the camera file, which showToCamera can replace.
+  const cameraFile = cameraText === null ? null : join(OUT_DIR, 'camera', `live-${process.pid}-${++launches}.y4m`);
+  if (cameraText !== null && cameraFile) {
+    await copyFile(await fakeCameraFile(cameraText), cameraFile);
     args.push(
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${await fakeCameraFile(cameraText)}`,
+      `--use-file-for-fake-video-capture=${cameraFile}`,
     );
   } else {
     // A fake device list with no camera in it: whatever the machine running the suite has,
@@ -134,9 +145,16 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         waiting.add(waiter);
       });
     },
+    async showToCamera(text) {
+      if (!cameraFile) throw new Error('this browser was launched without a camera');
+      // Renamed into place, so that Chromium never reads a half-written file.
+      await copyFile(await fakeCameraFile(text), `${cameraFile}.next`);
+      await rename(`${cameraFile}.next`, cameraFile);
+    },
     async close() {
       if (!open.delete(app)) return;
       await browser.close();
+      if (cameraFile) await rm(cameraFile, { force: true });
     },
   };
   open.add(app);

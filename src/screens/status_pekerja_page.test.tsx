@@ -1,33 +1,22 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, renderApp, useScreenTimers } from '../testing/render_app';
-import { PageRoute, type RouteSettings } from '../toolkit/navigator';
+import { advance, renderApp, standInRoutes, useScreenTimers } from '../testing/render_app';
+import { PageRoute } from '../toolkit/navigator';
 import { StatusPekerjaPage } from './status_pekerja_page';
 
-// Every named route gives a stand-in page, so the tests see which route was asked for
-// without building (or waiting on) the real pages.
-const named = vi.hoisted(() => [] as string[]);
-vi.mock('../route_generator', async () => {
-  const { PageRoute } = await import('../toolkit/navigator');
-  return {
-    RouteGenerator: {
-      generateRoute: ({ name }: RouteSettings) => {
-        named.push(name);
-        return new PageRoute(() => <p>{`stand-in for ${name}`}</p>);
-      },
-    },
-  };
-});
+// Named routes give stand-in pages, so the tests see which route was asked for without
+// building (or waiting on) the real pages.
+let routes = standInRoutes();
 
 beforeEach(() => {
   useScreenTimers();
-  named.length = 0;
+  routes = standInRoutes();
 });
 
 /** The status screen as the dashboard's tile opens it: pushed over the dashboard. */
 function start() {
-  const app = renderApp({ initialRoute: '/dashboard', route: new PageRoute(() => <StatusPekerjaPage />) });
+  const app = renderApp({ initialRoute: '/dashboard', generateRoute: routes.generateRoute, route: new PageRoute(() => <StatusPekerjaPage />) });
   const [beneath, status] = app.toolkit.navigator.stack;
   return { ...app, beneath, status };
 }
@@ -84,7 +73,7 @@ describe('worker status screen', () => {
   it('replaces itself by a new "/main" page from the back arrow', () => {
     const { toolkit, beneath, status } = start();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(named).toEqual(['/dashboard', '/main']);
+    expect(routes.named).toEqual(['/dashboard', '/main']);
     expect(toolkit.navigator.stack).toHaveLength(2);
     expect(toolkit.navigator.stack[0]).toBe(beneath);
     expect(toolkit.navigator.top).not.toBe(status);
@@ -97,7 +86,7 @@ describe('worker status screen', () => {
     fake.backButton.press();
     expect(toolkit.navigator.stack).toEqual([beneath]);
     expect(status.active).toBe(false);
-    expect(named).toEqual(['/dashboard']);
+    expect(routes.named).toEqual(['/dashboard']);
   });
 
   it('opens the empty side panel from the menu button', () => {

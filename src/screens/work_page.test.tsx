@@ -1,31 +1,20 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, renderApp, useScreenTimers } from '../testing/render_app';
-import { PageRoute, type RouteSettings } from '../toolkit/navigator';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { advance, renderApp, standInRoutes, useScreenTimers } from '../testing/render_app';
+import { PageRoute } from '../toolkit/navigator';
 import { WorkPage } from './work_page';
 
-// Named routes give stand-in pages: a tap that leads anywhere shows up in `named`.
-const named = vi.hoisted(() => [] as string[]);
-vi.mock('../route_generator', async () => {
-  const { PageRoute } = await import('../toolkit/navigator');
-  return {
-    RouteGenerator: {
-      generateRoute: ({ name }: RouteSettings) => {
-        named.push(name);
-        return new PageRoute(() => <p>{`stand-in for ${name}`}</p>);
-      },
-    },
-  };
-});
+// Named routes give stand-in pages: a tap that leads anywhere shows up in `routes.named`.
+let routes = standInRoutes();
 
 beforeEach(() => {
   useScreenTimers();
-  named.length = 0;
+  routes = standInRoutes();
 });
 
 /** Opened from the dashboard's tile "Majikan"; a fresh phone with no stored profile and no network set up. */
-const start = () => renderApp({ initialRoute: '/dashboard', route: new PageRoute(() => <WorkPage />) });
+const start = () => renderApp({ initialRoute: '/dashboard', generateRoute: routes.generateRoute, route: new PageRoute(() => <WorkPage />) });
 
 const FORMER = [
   ['10', 'Kenanga Raya Plantation', 'Bekerja 10/09/2019 hingga 15/07/2021', 'Berhenti'],
@@ -73,7 +62,7 @@ describe('work history tab', () => {
     await advance(1000);
     expect(document.body.innerHTML).toBe(before);
     expect(app.depth()).toBe(2);
-    expect(named).toEqual(['/dashboard']);
+    expect(routes.named).toEqual(['/dashboard']);
   });
 
   it('has no back button in its title bar; the device back action returns to the dashboard', () => {

@@ -6,7 +6,7 @@ import { resetRepositoryForTests } from '../repository/webservice_repository';
 import { RouteGenerator } from '../route_generator';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import type { Toolkit } from '../toolkit/app_context';
-import type { PageRoute } from '../toolkit/navigator';
+import { PageRoute, type RouteFactory, type RouteSettings } from '../toolkit/navigator';
 import { installFakePlatform, type FakePlatform } from './fake_platform';
 
 /** Timers the screens use; IndexedDB's own scheduling stays real so SQLite keeps working. */
@@ -59,10 +59,11 @@ export function renderApp({
   initialRoute = '/',
   route,
   fake = installFakePlatform(),
-}: { initialRoute?: string; route?: PageRoute; fake?: FakePlatform } = {}): AppUnderTest {
+  generateRoute = RouteGenerator.generateRoute,
+}: { initialRoute?: string; route?: PageRoute; fake?: FakePlatform; generateRoute?: RouteFactory } = {}): AppUnderTest {
   DatabaseHelper.resetForTests();
   resetRepositoryForTests();
-  const toolkit = createToolkit(RouteGenerator.generateRoute, initialRoute, fake.backButton);
+  const toolkit = createToolkit(generateRoute, initialRoute, fake.backButton);
   if (route) toolkit.navigator.push(route);
   render(
     <IonApp>
@@ -70,4 +71,19 @@ export function renderApp({
     </IonApp>,
   );
   return { fake, toolkit, depth: () => toolkit.navigator.depth };
+}
+
+/**
+ * Stand-in pages for every route name, so that a screen can be tested alone: each name asked
+ * for is recorded in `named`, and a plain page shows it.
+ */
+export function standInRoutes(): { named: string[]; generateRoute: RouteFactory } {
+  const named: string[] = [];
+  return {
+    named,
+    generateRoute: ({ name }: RouteSettings) => {
+      named.push(name);
+      return new PageRoute(() => <p>{`stand-in for ${name}`}</p>);
+    },
+  };
 }
