@@ -6,6 +6,13 @@ import type { HttpResponse } from '../platform/types';
 /** The attendance service's origin, fixed when the app is built. */
 export const ATTENDANCE_BASE_URL: string = import.meta.env.VITE_ATTENDANCE_BASE_URL;
 
+let baseUrl = ATTENDANCE_BASE_URL;
+
+/** Points the calls at another origin (a local test server); no argument restores the built-in one. */
+export function setAttendanceBaseUrlForTests(url: string = ATTENDANCE_BASE_URL): void {
+  baseUrl = url;
+}
+
 export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
 export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
 export const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
@@ -24,7 +31,7 @@ export function checkBody({ noDaftar, locationId, latitude, longitude }: CheckDa
 }
 
 async function post(path: string, body: string): Promise<HttpResponse> {
-  const response = await platform().http.post(ATTENDANCE_BASE_URL + path, { 'Content-Type': 'application/json' }, body);
+  const response = await platform().http.post(baseUrl + path, { 'Content-Type': 'application/json' }, body);
   if (response.status !== 200) throw new Error(`attendance service answered ${response.status}`);
   return response;
 }
