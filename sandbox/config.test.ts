@@ -9,6 +9,7 @@ describe('readSettings', () => {
       port: 8787,
       dataDir: resolve(PROJECT_ROOT, '.data/sandbox'),
       origins: DEFAULT_ORIGINS,
+      timeZone: 'Asia/Kuala_Lumpur',
     });
   });
 
@@ -19,8 +20,19 @@ describe('readSettings', () => {
         VOLA_SANDBOX_PORT: '0',
         VOLA_SANDBOX_DATA: '/tmp/vola-data',
         VOLA_SANDBOX_ORIGINS: ' https://a.example , http://b.example:* ,',
+        VOLA_SANDBOX_TZ: ' Asia/Ho_Chi_Minh ',
       }),
-    ).toEqual({ host: '0.0.0.0', port: 0, dataDir: '/tmp/vola-data', origins: ['https://a.example', 'http://b.example:*'] });
+    ).toEqual({
+      host: '0.0.0.0',
+      port: 0,
+      dataDir: '/tmp/vola-data',
+      origins: ['https://a.example', 'http://b.example:*'],
+      timeZone: 'Asia/Ho_Chi_Minh',
+    });
+  });
+
+  it.each(['Asia/Kuala Lumpur', 'Mars/Olympus_Mons', '+08:00x'])('refuses the time zone %j', (zone) => {
+    expect(() => readSettings({ VOLA_SANDBOX_TZ: zone })).toThrow(/VOLA_SANDBOX_TZ/);
   });
 
   it.each(['http', '-1', '65536', '80.5'])('refuses the port %j', (port) => {

@@ -18,11 +18,16 @@ export const DEFAULT_ORIGINS: readonly string[] = [
   'https://localhost',
 ];
 
+/** Attendance is dated and timed in this zone unless VOLA_SANDBOX_TZ names another. */
+export const DEFAULT_TIME_ZONE = 'Asia/Kuala_Lumpur';
+
 export interface Settings {
   host: string;
   port: number;
   dataDir: string;
   origins: readonly string[];
+  /** IANA time zone of the dates and times the service gives attendance records. */
+  timeZone: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,7 +38,26 @@ export function readSettings(env: Env = process.env): Settings {
     port: parsePort(env.VOLA_SANDBOX_PORT),
     dataDir: resolve(PROJECT_ROOT, env.VOLA_SANDBOX_DATA?.trim() || '.data/sandbox'),
     origins: env.VOLA_SANDBOX_ORIGINS?.trim() ? parseOrigins(env.VOLA_SANDBOX_ORIGINS) : DEFAULT_ORIGINS,
+    timeZone: parseTimeZone(env.VOLA_SANDBOX_TZ),
   };
+}
+
+function parseTimeZone(value: string | undefined): string {
+  const zone = value?.trim() || DEFAULT_TIME_ZONE;
+  if (!isTimeZone(zone)) {
+    throw new Error(`VOLA_SANDBOX_TZ must be an IANA time zone such as ${DEFAULT_TIME_ZONE} or UTC (got "${value}")`);
+  }
+  return zone;
+}
+
+/** Whether this runtime knows the zone; its own time zone data decides, so none is bundled here. */
+export function isTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 function parsePort(value: string | undefined): number {

@@ -1,6 +1,6 @@
 // The service's one SQLite database and its data folder.
 //
-// Each feature (onboarding, outbox, and later attendance) owns its tables and brings its own
+// Each feature (onboarding, outbox, attendance) owns its tables and brings its own
 // list of schema steps; `migrate` runs the steps a database has not seen yet and records, per
 // feature, how many have run. Features therefore grow their schema independently: append a step,
 // never edit one that has shipped.

@@ -9,6 +9,11 @@ import { ANH, startSandbox, tempDir } from './test-helpers.js';
 const seed = JSON.parse(readFileSync(new URL('./seed/workers.json', import.meta.url), 'utf8')) as {
   workers: Record<string, string>[];
 };
+const sites = (
+  JSON.parse(readFileSync(new URL('./seed/sites.json', import.meta.url), 'utf8')) as {
+    sites: { code: string; name: string; latitude: number; longitude: number }[];
+  }
+).sites;
 
 prepareZXingModule({
   overrides: { wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer },
@@ -21,7 +26,7 @@ async function decodeQr(svg: string): Promise<string[]> {
 }
 
 describe('GET /', () => {
-  it('shows every demo worker with a QR code that reads as the registration code', async () => {
+  it('shows every demo worker and work site with a QR code that reads as its code', async () => {
     const sandbox = await startSandbox();
     const response = await sandbox.app.inject('/');
     expect(response.statusCode).toBe(200);
@@ -30,15 +35,20 @@ describe('GET /', () => {
 
     const page = response.body;
     const qrCodes = [...page.matchAll(/<svg[\s\S]*?<\/svg>/g)].map((match) => match[0]);
-    expect(qrCodes).toHaveLength(seed.workers.length);
     const decoded = await Promise.all(qrCodes.map(decodeQr));
-    expect(decoded).toEqual(seed.workers.map((worker) => [worker.dataQrcode]));
+    expect(decoded).toEqual([...seed.workers.map((worker) => [worker.dataQrcode]), ...sites.map((site) => [site.code])]);
     for (const worker of seed.workers) {
       expect(page).toContain(`<p class="code">${worker.dataQrcode}</p>`);
       expect(page).toContain(worker.phoneNo);
     }
+    for (const site of sites) {
+      expect(page).toContain(`<p class="code">${site.code}</p>`);
+      expect(page).toContain(`<p class="name">${site.name}</p>`);
+    }
     expect(page).toContain('Nguyễn Thị Ánh');
+    expect(page).toContain('Xưởng Mẫu Đông Á');
     expect(page).toContain('Imbas');
+    expect(page).toContain('<strong>Dashboard → CheckIn → Check In → Imbas</strong>');
     expect(page).not.toMatch(/(src|href)="(https?:)?\/\//);
   });
 
@@ -61,11 +71,20 @@ describe('GET /', () => {
       picture: 'data:image/png;base64," onerror="alert(2)',
     };
     writeFileSync(seedFile, JSON.stringify({ workers: [hostile] }));
-    const sandbox = await startSandbox({ seedFile, dataDir: join(dir, 'data') });
+    const sitesFile = join(dir, 'sites.json');
+    writeFileSync(
+      sitesFile,
+      JSON.stringify({ sites: [{ code: '<b>SITE</b>', name: '<img src=x onerror=alert(3)> & "Co"', latitude: 1, longitude: 2 }] }),
+    );
+    const sandbox = await startSandbox({ seedFile, sitesFile, dataDir: join(dir, 'data') });
     const page = (await sandbox.app.inject('/')).body;
     expect(page).not.toContain('<script>');
     expect(page).not.toContain('" onerror="');
+    expect(page).not.toContain('<b>');
+    expect(page).not.toContain('<img src=x');
     expect(page).toContain('&#60;script&#62;alert(1)&#60;/script&#62;');
     expect(page).toContain('Tom &#38; Jerry&#39;s &#34;Demo&#34;');
+    expect(page).toContain('<p class="code">&#60;b&#62;SITE&#60;/b&#62;</p>');
+    expect(page).toContain('&#60;img src=x onerror=alert(3)&#62; &#38; &#34;Co&#34;');
   });
 });

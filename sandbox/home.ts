@@ -1,9 +1,10 @@
-// The home page: the demo workers with their registration QR codes, and the latest messages of
-// the outbox. It is one self-contained HTML document (inline styles, inline SVG, no scripts) so
+// The home page: the demo workers with their registration QR codes, the work sites with the QR
+// codes of their check-in posters, and the latest messages of the outbox. It is one self-contained HTML document (inline styles, inline SVG, no scripts) so
 // that it works without a network and under a strict content security policy.
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
 import type { Outbox, OutboxMessage } from './outbox.js';
+import type { SiteDirectory, WorkSite } from './sites.js';
 import type { WorkerDirectory, WorkerProfile } from './workers.js';
 
 const OUTBOX_ON_PAGE = 20;
@@ -12,21 +13,31 @@ export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
-/** The QR code the worker's registration card carries: the code itself, in byte mode. */
-export function registrationQrSvg(code: string): Promise<string> {
+/**
+ * The QR code of a registration card or a site poster: the code itself, in byte mode, so that
+ * the scanner reads back exactly the code's UTF-8 text.
+ */
+export function codeQrSvg(code: string): Promise<string> {
   return QRCode.toString([{ data: Buffer.from(code, 'utf8'), mode: 'byte' }], { type: 'svg', errorCorrectionLevel: 'L', margin: 4 });
 }
 
-export async function homeRoutes(app: FastifyInstance, workers: WorkerDirectory, outbox: Outbox): Promise<void> {
-  // The workers do not change while the service runs, so their QR codes are drawn once.
-  const cards = (await Promise.all(workers.all.map(async (worker) => workerCard(worker, await registrationQrSvg(worker.dataQrcode))))).join('\n');
+export interface HomeDeps {
+  workers: WorkerDirectory;
+  sites: SiteDirectory;
+  outbox: Outbox;
+}
+
+export async function homeRoutes(app: FastifyInstance, { workers, sites, outbox }: HomeDeps): Promise<void> {
+  // Workers and sites do not change while the service runs, so their QR codes are drawn once.
+  const workerCards = (await Promise.all(workers.all.map(async (worker) => workerCard(worker, await codeQrSvg(worker.dataQrcode))))).join('\n');
+  const siteCards = (await Promise.all(sites.all.map(async (site) => siteCard(site, await codeQrSvg(site.code))))).join('\n');
 
   app.get('/', async (_request, reply) =>
     reply
       .header('cache-control', 'no-store')
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
       .type('text/html; charset=utf-8')
-      .send(page(cards, outbox.latest(OUTBOX_ON_PAGE))),
+      .send(page(workerCards, siteCards, outbox.latest(OUTBOX_ON_PAGE))),
   );
 }
 
@@ -48,11 +59,22 @@ function workerCard(worker: WorkerProfile, qrSvg: string): string {
 </li>`;
 }
 
+function siteCard(site: WorkSite, qrSvg: string): string {
+  return `<li class="card">
+  <div class="qr" role="img" aria-label="${escapeHtml(`QR code ${site.code}`)}">${qrSvg}</div>
+  <div class="who">
+    <p class="code">${escapeHtml(site.code)}</p>
+    <p class="name">${escapeHtml(site.name)}</p>
+    <p>${site.latitude}, ${site.longitude}</p>
+  </div>
+</li>`;
+}
+
 function outboxRow(message: OutboxMessage): string {
   return `<tr><td>${escapeHtml(message.createdAt)}</td><td>${escapeHtml(message.code)}</td><td>${escapeHtml(message.phone)}</td><td class="otp">${escapeHtml(message.otp)}</td></tr>`;
 }
 
-function page(cards: string, messages: OutboxMessage[]): string {
+function page(workerCards: string, siteCards: string, messages: OutboxMessage[]): string {
   const outboxBody =
     messages.length === 0
       ? '<p class="empty">No messages yet. Ask for a password in the app and it appears here.</p>'
@@ -63,7 +85,7 @@ function page(cards: string, messages: OutboxMessage[]): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
-<title>VOLA local onboarding service</title>
+<title>VOLA local services</title>
 <style>
   body { font-family: system-ui, sans-serif; margin: 0; color: #1d2733; background: #f3f6fa; }
   header { background: #035aa6; color: #fff; padding: 16px 24px; }
@@ -84,18 +106,26 @@ function page(cards: string, messages: OutboxMessage[]): string {
 </style>
 </head>
 <body>
-<header><h1>VOLA local onboarding service</h1></header>
+<header><h1>VOLA local services</h1></header>
 <main>
 <h2>How to use</h2>
 <ol class="how">
   <li>Open the app and press <strong>Imbas</strong>.</li>
-  <li>Show one of the QR codes below to the camera, or type the code under it.</li>
+  <li>Show the QR code of one of the demo workers below to the camera, or type the code under it.</li>
   <li>Ask for a one-time password: it is not sent by SMS but listed in the outbox below
       (<a href="/">reload this page</a> to see it; the browser suite reads <a href="/outbox">/outbox</a>).</li>
 </ol>
 <h2>Demo workers</h2>
 <ul class="cards">
-${cards}
+${workerCards}
+</ul>
+<h2>Work sites</h2>
+<p>To check in at a site, open the app on an onboarded phone, go to
+<strong>Dashboard → CheckIn → Check In → Imbas</strong> and show the site's code to the camera.
+Checking out works the same way with <strong>Check Out</strong>. The service dates and times each
+record with its own clock.</p>
+<ul class="cards">
+${siteCards}
 </ul>
 <h2>Outbox</h2>
 ${outboxBody}

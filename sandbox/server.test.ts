@@ -125,3 +125,32 @@ describe('the seed file', () => {
     await expect(buildServer({ dataDir: join(dir, 'data'), seedFile })).rejects.toThrow(message);
   });
 });
+
+describe('the sites file', () => {
+  const seed = JSON.parse(readFileSync(new URL('./seed/sites.json', import.meta.url), 'utf8')) as {
+    sites: Record<string, unknown>[];
+  };
+  const withFirstSite = (change: (site: Record<string, unknown>) => void) => {
+    const sites = structuredClone(seed.sites);
+    change(sites[0]);
+    return { sites };
+  };
+
+  it.each([
+    ['is not a sites list', { workers: [] }, /"sites" list/],
+    ['misses a name', withFirstSite((site) => delete site.name), /"name" must be a non-empty string/],
+    ['has a blank name', withFirstSite((site) => (site.name = ' ')), /"name" must be a non-empty string/],
+    ['has an unknown key', withFirstSite((site) => (site.radius = 50)), /unknown keys: radius/],
+    ['has an empty code', withFirstSite((site) => (site.code = '')), /"code" must be a non-empty string/],
+    ['has a code with blanks around it', withFirstSite((site) => (site.code = ' VOLA-SITE-X ')), /without blanks/],
+    ['repeats a code', withFirstSite((site) => (site.code = seed.sites[1].code)), /used twice/],
+    ['has a latitude as a string', withFirstSite((site) => (site.latitude = '3.139')), /"latitude" must be a number/],
+    ['has a latitude beyond 90', withFirstSite((site) => (site.latitude = 91)), /"latitude" must be a number/],
+    ['has a longitude beyond 180', withFirstSite((site) => (site.longitude = -180.5)), /"longitude" must be a number/],
+  ])('is refused at start when it %s', async (_case, content, message) => {
+    const dir = tempDir();
+    const sitesFile = join(dir, 'sites.json');
+    writeFileSync(sitesFile, JSON.stringify(content));
+    await expect(buildServer({ dataDir: join(dir, 'data'), sitesFile })).rejects.toThrow(message);
+  });
+});

@@ -7,11 +7,13 @@ import { realpathSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { DEFAULT_ORIGINS, originMatcher, readSettings } from './config.js';
+import { attendanceRoutes } from './attendance.js';
+import { DEFAULT_ORIGINS, DEFAULT_TIME_ZONE, originMatcher, readSettings } from './config.js';
 import { openDatabase, readOrCreateKey } from './db.js';
 import { homeRoutes } from './home.js';
 import { onboardingRoutes } from './onboarding.js';
 import { createOutbox, formatDelivery, outboxRoutes, type OutboxMessage } from './outbox.js';
+import { DEFAULT_SITES_FILE, loadSites } from './sites.js';
 import { DEFAULT_SEED_FILE, loadWorkers } from './workers.js';
 
 /** Request bodies are small JSON objects; anything larger is refused before it is parsed. */
@@ -22,10 +24,14 @@ export interface SandboxOptions {
   dataDir: string;
   /** JSON file of the registered workers; defaults to sandbox/seed/workers.json. */
   seedFile?: string;
+  /** JSON file of the work sites; defaults to sandbox/seed/sites.json. */
+  sitesFile?: string;
   /** Fastify's logger option; off by default. Request bodies are never logged. */
   logger?: FastifyServerOptions['logger'];
   /** Clock in milliseconds since the epoch; tests move it to reach expiry and rate windows. */
   now?: () => number;
+  /** IANA time zone of attendance dates and times; defaults to Asia/Kuala_Lumpur, not read from the environment. */
+  timeZone?: string;
   /** Allowed browser origins: exact origins, "scheme://host:*" or "*". */
   origins?: readonly string[];
   /** Called with every outbox message once stored; prints a console line by default. */
@@ -35,6 +41,7 @@ export interface SandboxOptions {
 export async function buildServer(options: SandboxOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const workers = loadWorkers(options.seedFile ?? DEFAULT_SEED_FILE);
+  const sites = loadSites(options.sitesFile ?? DEFAULT_SITES_FILE);
   const db = openDatabase(options.dataDir);
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
   app.addHook('onClose', async () => {
@@ -65,7 +72,8 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     const outbox = createOutbox(db, options.deliver ?? ((message) => console.log(formatDelivery(message))));
     outboxRoutes(app, outbox);
     onboardingRoutes(app, { db, workers, outbox, otpKey: readOrCreateKey(options.dataDir, 'otp-hmac.key'), now });
-    await homeRoutes(app, workers, outbox);
+    attendanceRoutes(app, { db, workers, sites, now, timeZone: options.timeZone ?? DEFAULT_TIME_ZONE });
+    await homeRoutes(app, { workers, sites, outbox });
   } catch (error) {
     await app.close();
     throw error;
@@ -126,10 +134,11 @@ async function main(): Promise<void> {
     origins: settings.origins,
     host: settings.host,
     port: settings.port,
+    timeZone: settings.timeZone,
     logger: { level: 'warn' },
   });
-  console.log(`VOLA sandbox listening on ${url} (data in ${settings.dataDir})`);
-  console.log(`Open ${url}/ for the demo workers' QR codes and the outbox.`);
+  console.log(`VOLA sandbox listening on ${url} (data in ${settings.dataDir}, attendance times in ${settings.timeZone})`);
+  console.log(`Open ${url}/ for the QR codes of the demo workers and the work sites, and the outbox.`);
   const stop = () => {
     app.close().then(
       () => process.exit(0),

@@ -41,8 +41,8 @@ export interface TestSandbox {
   /** Asks for a password for the worker and gives the one delivered. */
   requestOtp(worker: { code: string; phone: string }): Promise<string>;
   verify(worker: { code: string; phone: string }, otp: string | null): Promise<LightMyRequestResponse>;
-  /** Closes this server and opens a new one on the same data folder and clock. */
-  restart(): Promise<TestSandbox>;
+  /** Closes this server and opens a new one on the same data folder and clock, options changed as given. */
+  restart(changes?: Partial<SandboxOptions>): Promise<TestSandbox>;
 }
 
 export async function startSandbox(
@@ -77,10 +77,10 @@ export async function startSandbox(
       return delivered[delivered.length - 1].otp;
     },
     verify: (worker, otp) => post('/onboarding/verify-otp', body(worker.code, worker.phone, otp)),
-    async restart() {
+    async restart(changes = {}) {
       openApps.splice(openApps.indexOf(app), 1);
       await app.close();
-      return startSandbox({ ...options, dataDir }, clock);
+      return startSandbox({ ...options, ...changes, dataDir }, clock);
     },
   };
   return sandbox;

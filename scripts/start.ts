@@ -12,7 +12,7 @@ import { buildServer } from '../sandbox/server.js';
 
 const dev = process.argv.includes('--dev');
 const settings = readSettings();
-const sandbox = await buildServer({ dataDir: settings.dataDir, origins: settings.origins });
+const sandbox = await buildServer({ dataDir: settings.dataDir, origins: settings.origins, timeZone: settings.timeZone });
 await sandbox.listen({ host: settings.host, port: settings.port });
 const address = sandbox.server.address();
 const sandboxPort = typeof address === 'object' && address ? address.port : settings.port;

@@ -1,0 +1,216 @@
+// Attendance at work sites: the app scans the site's QR code, takes a position fix and posts a
+// check-in or a check-out; the worker's history lists every record, newest first.
+//
+// The service, not the phone, dates and times each record, with its own clock in its own time
+// zone: a worker cannot set the phone's clock back to arrive on time. Date and time are stored
+// as the service stated them, so a later change of zone does not rewrite history, and so is the
+// site's name, so a renamed or retired site does not either.
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { isTimeZone } from './config.js';
+import { migrate, type Db } from './db.js';
+import { isCoordinate, type SiteDirectory } from './sites.js';
+import type { WorkerDirectory, WorkerProfile } from './workers.js';
+
+export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
+export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
+export const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
+
+/** `statusId` and `status` of a record, as the app tells check-ins from check-outs. */
+export const CHECK_IN = 1;
+export const CHECK_OUT = 2;
+const STATUS_TEXT: Record<number, string> = { [CHECK_IN]: 'Check In', [CHECK_OUT]: 'Check Out' };
+
+const STEPS = [
+  // worker_code is the registration code as the seed spells it, whatever the app sent;
+  // recorded_at is the instant in ms, date and time its wall-clock text in the zone of the day.
+  `CREATE TABLE attendance (
+     id INTEGER PRIMARY KEY,
+     worker_code TEXT NOT NULL,
+     site_code TEXT NOT NULL,
+     site_name TEXT NOT NULL,
+     status_id INTEGER NOT NULL CHECK (status_id IN (1, 2)),
+     latitude REAL NOT NULL,
+     longitude REAL NOT NULL,
+     recorded_at INTEGER NOT NULL,
+     date TEXT NOT NULL,
+     time TEXT NOT NULL
+   );
+   CREATE INDEX attendance_by_worker ON attendance (worker_code, id);`,
+];
+
+export interface AttendanceDeps {
+  db: Db;
+  workers: WorkerDirectory;
+  sites: SiteDirectory;
+  now: () => number;
+  /** IANA zone of the records' dates and times. */
+  timeZone: string;
+}
+
+export interface CheckBody {
+  noDaftar: string | null;
+  locationId: string;
+  latitude: number;
+  longitude: number;
+}
+
+/** One entry of the history, in the key order the app's model reads. */
+export interface AttendanceEntry {
+  id: string;
+  namaPemohon: string;
+  noDaftar: string;
+  location: string;
+  date: string;
+  time: string;
+  /** The number's shortest text, e.g. "3.1390000000000002" or "101". */
+  latitude: string;
+  longitude: string;
+  status: string;
+  statusId: number;
+}
+
+/** The object's own values when its keys are exactly these, in any order; otherwise undefined. */
+function withKeys(body: unknown, keys: readonly string[]): Record<string, unknown> | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const record = body as Record<string, unknown>;
+  if (Object.keys(record).length !== keys.length || !keys.every((key) => Object.hasOwn(record, key))) return undefined;
+  return record;
+}
+
+const isCode = (value: unknown): value is string | null => value === null || typeof value === 'string';
+
+/**
+ * A check-in or check-out as the app sends it. A coordinate must be a JSON number: a string
+ * would mean the app's position fix went wrong somewhere, and guessing at it would put a
+ * worker at a place they never were.
+ */
+export function readCheckBody(body: unknown): CheckBody | undefined {
+  const record = withKeys(body, ['noDaftar', 'locationId', 'latitude', 'longitude']);
+  if (!record) return undefined;
+  const { noDaftar, locationId, latitude, longitude } = record;
+  if (!isCode(noDaftar) || typeof locationId !== 'string') return undefined;
+  if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return undefined;
+  return { noDaftar, locationId, latitude, longitude };
+}
+
+export function readLoadBody(body: unknown): { noDaftar: string | null } | undefined {
+  const record = withKeys(body, ['noDaftar']);
+  return record && isCode(record.noDaftar) ? { noDaftar: record.noDaftar } : undefined;
+}
+
+/**
+ * The service's wall clock in `timeZone`: date as "19/12/2026" (day/month/year) and time as
+ * "08:05:09" (24-hour). Refuses a zone this runtime does not know.
+ */
+export function wallClock(timeZone: string): (at: number) => { date: string; time: string } {
+  if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
+  const format = new Intl.DateTimeFormat('en-GB', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    // "h23" rather than hour12: false, which some runtimes render as "24:00:00" at midnight.
+    hourCycle: 'h23',
+  });
+  return (at) => {
+    const part = Object.fromEntries(format.formatToParts(at).map(({ type, value }) => [type, value]));
+    return { date: `${part.day}/${part.month}/${part.year}`, time: `${part.hour}:${part.minute}:${part.second}` };
+  };
+}
+
+interface AttendanceRow {
+  id: number;
+  site_name: string;
+  status_id: number;
+  latitude: number;
+  longitude: number;
+  date: string;
+  time: string;
+}
+
+export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): void {
+  const { db, workers, sites, now } = deps;
+  const clock = wallClock(deps.timeZone);
+  migrate(db, 'attendance', STEPS);
+
+  const insert = db.prepare(
+    `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time)
+     VALUES (@worker_code, @site_code, @site_name, @status_id, @latitude, @longitude, @recorded_at, @date, @time)`,
+  );
+  const historyOf = db.prepare(
+    // By id, the order of recording: the clock of a long-running service may be set back.
+    'SELECT id, site_name, status_id, latitude, longitude, date, time FROM attendance WHERE worker_code = ? ORDER BY id DESC',
+  );
+
+  // The same lookup as onboarding, so that a code the app was onboarded with is always known here.
+  const findWorker = (code: string | null) => (code === null ? undefined : workers.byCode(code));
+
+  for (const [path, statusId] of [
+    [CHECK_IN_PATH, CHECK_IN],
+    [CHECK_OUT_PATH, CHECK_OUT],
+  ] as const) {
+    app.post(path, async (request, reply) => {
+      const body = readCheckBody(request.body);
+      if (!body) return text(reply, 400, 'bad request');
+      const worker = findWorker(body.noDaftar);
+      if (!worker) return text(reply, 404, 'unknown worker');
+      const site = sites.byCode(body.locationId);
+      if (!site) return text(reply, 404, 'unknown site');
+
+      const at = now();
+      const result = insert.run({
+        worker_code: worker.dataQrcode,
+        site_code: site.code,
+        site_name: site.name,
+        status_id: statusId,
+        latitude: body.latitude,
+        longitude: body.longitude,
+        recorded_at: at,
+        ...clock(at),
+      });
+      return json(reply, { status: 'ok', id: String(result.lastInsertRowid) });
+    });
+  }
+
+  app.post(LOAD_ATTENDANCE_PATH, async (request, reply) => {
+    const body = readLoadBody(request.body);
+    if (!body) return text(reply, 400, 'bad request');
+    // An unknown worker simply has no history: the app shows an empty list, not an error.
+    const worker = findWorker(body.noDaftar);
+    if (!worker) return json(reply, []);
+    const rows = historyOf.all(worker.dataQrcode) as AttendanceRow[];
+    return json(reply, rows.map((row) => entryOf(row, worker)));
+  });
+}
+
+function entryOf(row: AttendanceRow, worker: WorkerProfile): AttendanceEntry {
+  return {
+    id: String(row.id),
+    namaPemohon: worker.workerName,
+    noDaftar: worker.dataQrcode,
+    location: row.site_name,
+    date: row.date,
+    time: row.time,
+    // JavaScript's number-to-text is the shortest that reads back as the same number, which is
+    // also what the app's JSON.stringify sent.
+    latitude: String(row.latitude),
+    longitude: String(row.longitude),
+    status: STATUS_TEXT[row.status_id],
+    statusId: row.status_id,
+  };
+}
+
+function json(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply
+    .code(200)
+    .header('cache-control', 'no-store')
+    .header('content-type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(value));
+}
+
+function text(reply: FastifyReply, status: number, body: string): FastifyReply {
+  return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(body);
+}
