@@ -12,24 +12,23 @@ type Listener = () => void;
 const SWIPE_DISMISS_PX = 32;
 
 /**
- * Transient messages at the bottom of the screen. One is shown at a time, for its own number
- * of seconds; later ones wait their turn, as on the phone's own message bar.
+ * Transient messages at the bottom of the screen, one at a time, each for its own number of
+ * seconds. A new message takes the place of the one on show, as on Android's own message bar:
+ * after a failed try, the outcome of the next try must show at once, not four seconds later.
  */
 export class Messenger {
-  private queue: Message[] = [];
   private nextId = 1;
   private listeners = new Set<Listener>();
   private current: Message | null = null;
 
   show(text: string, seconds: number): void {
-    this.queue = [...this.queue, { id: this.nextId++, text, seconds }];
-    if (!this.current) this.advance();
+    this.set({ id: this.nextId++, text, seconds });
   }
 
   /** Hides the message on show (its time ran out, or it was swiped away). */
   dismiss(id: number): void {
     if (this.current?.id !== id) return;
-    this.advance();
+    this.set(null);
   }
 
   get shown(): Message | null {
@@ -43,9 +42,8 @@ export class Messenger {
 
   getSnapshot = () => this.current;
 
-  private advance(): void {
-    this.current = this.queue[0] ?? null;
-    this.queue = this.queue.slice(1);
+  private set(message: Message | null): void {
+    this.current = message;
     for (const l of this.listeners) l();
   }
 }
