@@ -74,9 +74,10 @@ it('checks in and out at a site and lists both in the history, newest first', as
     ['Check In', SITE.name, '3.1390000000000002', '101.68653'],
   ]);
 
-  // The back arrow in the title bar gives a new main page.
+  // The back arrow in the title bar gives a new main page, above the menu and the first one.
   await page.getByRole('button', { name: 'Back' }).click();
-  await page.getByText('ZEPLO').waitFor();
+  await expect.poll(() => page.getByText('ZEPLO').count()).toBe(2);
+  await expect.poll(() => page.locator('.tk-page:not(.tk-page--leaving)').count()).toBe(3);
   expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   expect(app.blockedRequests).toEqual([]);
 });

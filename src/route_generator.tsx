@@ -1,4 +1,5 @@
 import { PageRoute, type RouteSettings } from './toolkit/navigator';
+import { AktivitiPekerjaPage } from './screens/aktiviti_pekerja_page';
 import { DashboardPage } from './screens/dashboard_page';
 import { MainPage } from './screens/main_page';
 import { OtpPage } from './screens/opt_page';
@@ -24,6 +25,8 @@ export class RouteGenerator {
         return new PageRoute(() => <StatusPekerjaPage />);
       case '/sijil_pekerja':
         return new PageRoute(() => <SijilPekerjaPage />);
+      case '/aktiviti_pekerja':
+        return new PageRoute(() => <AktivitiPekerjaPage />);
       case '/main':
         return new PageRoute(() => <MainPage />);
       default:

@@ -9,6 +9,8 @@ import { useScreenState } from '../toolkit/controller';
 import { PageRoute } from '../toolkit/navigator';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
 import { AccountPage } from './account_page';
+import { AktivitiPekerjaPage } from './aktiviti_pekerja_page';
+import { CheckPointPage } from './CheckPointScreen';
 import { SalaryPage } from './salary_page';
 import { SijilPekerjaPage } from './sijil_pekerja_page';
 import { StatusPekerjaPage } from './status_pekerja_page';
@@ -70,8 +72,8 @@ const TILE_ROWS: Tile[][] = [
     { label: 'Majikan', icon: receipt, open: () => <WorkPage /> },
   ],
   [
-    { label: 'CheckIn', icon: locationOutline },
-    { label: 'Aktiviti', icon: bookmarkOutline },
+    { label: 'CheckIn', icon: locationOutline, open: () => <CheckPointPage /> },
+    { label: 'Aktiviti', icon: bookmarkOutline, open: () => <AktivitiPekerjaPage /> },
     { label: 'Profile', icon: people, open: () => <AccountPage /> },
   ],
 ];

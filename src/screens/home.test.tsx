@@ -111,6 +111,8 @@ describe('dashboard', () => {
     ['Status', 'Status Pekerja'],
     ['Gaji', 'MAKLUMAT GAJI'],
     ['Majikan', 'MAKLUMAT PEKERJAAN'],
+    ['CheckIn', 'Menu Kehadiran VOLA-BRV'],
+    ['Aktiviti', 'Kehadiran Pekerja'],
     ['Profile', 'Maklumat Pengguna'],
     ['Pass Pekerja', 'VOLA-BRV PEKERJA'],
   ])('"%s" pushes its screen within the first second; back returns', async (control, title) => {
@@ -122,9 +124,9 @@ describe('dashboard', () => {
     expect(app.depth()).toBe(1);
   });
 
-  it('"CheckIn", "Aktiviti" and the logo do nothing yet', async () => {
+  it('the logo does nothing', async () => {
     const app = await startOnMain(null);
-    for (const label of ['CheckIn', 'Aktiviti', 'VOLA']) fireEvent.click(screen.getByLabelText(label));
+    fireEvent.click(screen.getByLabelText('VOLA'));
     expect(app.depth()).toBe(1);
   });
 });
@@ -147,8 +149,13 @@ describe('profile tab and log-out', () => {
 });
 
 describe('route table', () => {
-  it.each(['/', '/Main', '/nowhere', ''])('gives the splash screen for %j', (name) => {
-    const route = RouteGenerator.generateRoute({ name });
-    expect((route.builder() as { type: { name: string } }).type.name).toBe('SplashScreenPage');
+  const screenOf = (name: string) => (RouteGenerator.generateRoute({ name }).builder() as { type: { name: string } }).type.name;
+
+  it.each(['/', '/Main', '/nowhere', '', '/Aktiviti_pekerja'])('gives the splash screen for %j', (name) => {
+    expect(screenOf(name)).toBe('SplashScreenPage');
+  });
+
+  it('gives the attendance history for "/aktiviti_pekerja"', () => {
+    expect(screenOf('/aktiviti_pekerja')).toBe('AktivitiPekerjaPage');
   });
 });

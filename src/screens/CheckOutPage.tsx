@@ -1,0 +1,30 @@
+import { checkOut } from '../services/attendance';
+import { useScreenState } from '../toolkit/controller';
+import { CheckScreen, CheckScreenState, type CheckKind } from './check_screen';
+
+const CHECK_OUT: CheckKind = {
+  title: 'BRV Worker Check-Out App',
+  scanHint: 'Before you can check out, please scan a QR code',
+  sendHint: 'Press the button below to check out',
+  sendLabel: 'Check Out',
+  accepted: 'Check-out successful!',
+  failed: 'Failed to send check-out data',
+  traced: false,
+  call: checkOut,
+};
+
+class CheckOutPageState extends CheckScreenState {
+  constructor() {
+    super(CHECK_OUT);
+  }
+
+  /** Records the worker's departure from the scanned site. */
+  sendCheckOutData(): Promise<void> {
+    return this.sendCheckData();
+  }
+}
+
+export function CheckOutPage() {
+  const state = useScreenState(() => new CheckOutPageState());
+  return <CheckScreen state={state} onSend={() => void state.sendCheckOutData()} />;
+}

@@ -1,0 +1,112 @@
+import { IonSpinner } from '@ionic/react';
+import { StatusPekerjaController } from '../controllers/status_pekerja_controller';
+import { AppBar, BackArrowButton, MenuButton } from '../elements/app_bar';
+import { PullToRefresh } from '../elements/pull_to_refresh';
+import { Timeline, TimelineColors, type TimelineRow } from '../elements/timeline';
+import { WorkerHeader } from '../elements/worker_header';
+import type { AttendanceRecord } from '../models/AttendanceRecord';
+import { log, platform } from '../platform/registry';
+import { PrefKeys } from '../repository/pref_keys';
+import { loadAttendance } from '../services/attendance';
+import { useScreenState } from '../toolkit/controller';
+import { StartupScreenState } from './startup_state';
+import './aktiviti_pekerja_page.css';
+
+export const LOAD_FAILED = 'Failed to load attendance data';
+export const LOAD_FAILED_SECONDS = 4;
+export const NO_RECORDS = 'No attendance records found for this date';
+
+/** Status 1 is an accepted attendance; every other status, or none, is drawn in red. */
+const ACCEPTED_STATUS = 1;
+
+class AktivitiPekerjaPageState extends StartupScreenState {
+  // Only for the header: the list is this screen's own load.
+  readonly _con = this.add(new StatusPekerjaController());
+  attendanceRecords: readonly AttendanceRecord[] = [];
+  isLoading = false;
+
+  _listenData(): void {
+    void this.fetchAttendanceRecords();
+    void this._con.loadProfile();
+  }
+
+  /** Loads the worker's whole history; a failure keeps the list shown before. */
+  async fetchAttendanceRecords(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const prefs = await platform().preferences.getInstance();
+      const noDaftar = prefs.getString(PrefKeys.workerId);
+      log(`Worker Id : ${noDaftar}`);
+      const { records, body } = await loadAttendance(noDaftar);
+      // An answer for a screen that has gone is dropped.
+      if (!this.mounted) return;
+      this.setState(() => {
+        this.attendanceRecords = records;
+      });
+      log(body);
+    } catch {
+      this.showMessage(LOAD_FAILED, LOAD_FAILED_SECONDS);
+    }
+    this.setState(() => {
+      this.isLoading = false;
+    });
+  }
+
+  /** A new main page takes this screen's place (the device's back action only pops). */
+  back(): void {
+    this.navigator.popAndPushNamed('/main');
+  }
+}
+
+/** The service is expected to send all four texts; one it leaves out shows as empty. */
+function recordRow(record: AttendanceRecord, index: number): TimelineRow {
+  const accepted = record.statusId === ACCEPTED_STATUS;
+  return {
+    key: String(index),
+    lineColor: accepted ? TimelineColors.darkBlue : TimelineColors.red,
+    dotColor: accepted ? TimelineColors.darkBlue : TimelineColors.lightRed,
+    content: (
+      <>
+        <p className="aktiviti-row__status">{record.status ?? ''}</p>
+        <p className="aktiviti-row__line">{record.location ?? ''}</p>
+        <p className="aktiviti-row__line">{`Date : ${record.date ?? ''}`}</p>
+        <p className="aktiviti-row__line">{`Time : ${record.time ?? ''}`}</p>
+      </>
+    ),
+  };
+}
+
+export function AktivitiPekerjaPage() {
+  const state = useScreenState(() => new AktivitiPekerjaPageState());
+  const { pekerja } = state._con;
+  let body;
+  if (state.isLoading) {
+    // The list gives way to the indicator, so no second pull can start while a load is out.
+    body = (
+      <div className="aktiviti-note" data-testid="attendance-loading">
+        <IonSpinner name="circular" color="primary" />
+      </div>
+    );
+  } else if (state.attendanceRecords.length === 0) {
+    body = <p className="aktiviti-note">{NO_RECORDS}</p>;
+  } else {
+    body = (
+      <PullToRefresh className="aktiviti-list" onRefresh={() => void state.fetchAttendanceRecords()}>
+        <Timeline rows={state.attendanceRecords.map(recordRow)} />
+      </PullToRefresh>
+    );
+  }
+  return (
+    <div className="aktiviti-screen">
+      <AppBar
+        title="Kehadiran Pekerja"
+        start={<MenuButton navigator={state.navigator} />}
+        end={<BackArrowButton onClick={() => state.back()} />}
+      />
+      <WorkerHeader name={pekerja.workerName} number={pekerja.skpsNo} />
+      {body}
+    </div>
+  );
+}

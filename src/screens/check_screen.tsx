@@ -1,0 +1,199 @@
+import { IonButton, IonSpinner } from '@ionic/react';
+import { doubleToText } from '../helpers/number_text';
+import { log, platform } from '../platform/registry';
+import type { Position } from '../platform/types';
+import { PrefKeys } from '../repository/pref_keys';
+import type { CheckData } from '../services/attendance';
+import { ScreenState } from '../toolkit/controller';
+import { delay } from '../toolkit/timers';
+import { QR_SCAN_OPTIONS } from './scan_options';
+import './attendance.css';
+
+/** The site code before anything has been scanned; a check with this code is refused. */
+export const NOT_YET_SCANNED = 'Not yet scanned';
+
+export const SCAN_FIRST = 'Please scan QR and get location first';
+export const SCAN_FIRST_SECONDS = 4;
+export const ACCEPTED_SECONDS = 2;
+export const FAILED_SECONDS = 4;
+/** How long the confirmation stays before the attendance history takes the screen's place. */
+export const MOVE_ON_AFTER_MS = 2000;
+
+/** What tells the check-in screen from the check-out screen; everything else they share. */
+export interface CheckKind {
+  title: string;
+  /** The hint above the main button before the scan, and once the screen is ready to send. */
+  scanHint: string;
+  sendHint: string;
+  /** The main button's label once the screen is ready to send. */
+  sendLabel: string;
+  /** Shown for 2 seconds when the service accepted the call. */
+  accepted: string;
+  /** Shown for 4 seconds when the call failed. */
+  failed: string;
+  /**
+   * Check-in traces its steps on the console (the fix, the worker, the answer); check-out
+   * writes none of them.
+   */
+  traced: boolean;
+  /** The service call; check-in gives the answer's text for the console. */
+  call(data: CheckData): Promise<string | void>;
+}
+
+/**
+ * The state of a check-in or check-out screen: scan the site's code, take one position fix,
+ * then send both with the worker identifier. The screen keeps all of this itself: it has no
+ * controller and no loading overlay.
+ */
+export abstract class CheckScreenState extends ScreenState {
+  locationId = NOT_YET_SCANNED;
+  currentPosition: Position | null = null;
+  /** The scan and the position request are over; never cleared, so a new scan needs a new screen. */
+  isScanned = false;
+  /** A position request is under way: the screen shows only its waiting text. */
+  isLoading = false;
+  /**
+   * A call is under way, or was accepted and the screen is about to move on. The main button
+   * takes no press meanwhile: a second press would record a second attendance.
+   */
+  isSending = false;
+
+  constructor(readonly kind: CheckKind) {
+    super();
+  }
+
+  async scanQR(): Promise<void> {
+    let code: string | null;
+    try {
+      code = await platform().scanner.scan(QR_SCAN_OPTIONS);
+    } catch {
+      // A broken camera leaves the screen as it was; the next press scans again.
+      this.setState();
+      return;
+    }
+    if (!this.mounted) return;
+    // A cancelled scan is no site code: nothing is stored and no position is taken. An empty
+    // text, though, is what the code said, and it is sent as it came.
+    if (code === null) {
+      this.setState();
+      return;
+    }
+    const scanned = code;
+    this.setState(() => {
+      this.locationId = scanned;
+    });
+    await this.getCurrentLocation();
+  }
+
+  async getCurrentLocation(): Promise<void> {
+    this.setState(() => {
+      this.isLoading = true;
+    });
+    try {
+      const position = await platform().location.getCurrentPosition();
+      if (!this.mounted) return;
+      this.currentPosition = position;
+      if (this.kind.traced) log(`Latitude : ${doubleToText(position.latitude)}`);
+    } catch (e) {
+      // Without a position the screen still moves on; sending then says what is missing.
+      log(String(e));
+    }
+    this.setState(() => {
+      this.isScanned = true;
+      this.isLoading = false;
+    });
+  }
+
+  /** Sends the check; the check-in and check-out screens name it after their own call. */
+  protected async sendCheckData(): Promise<void> {
+    if (this.isSending) return;
+    const position = this.currentPosition;
+    if (this.locationId === NOT_YET_SCANNED || position === null) {
+      this.showMessage(SCAN_FIRST, SCAN_FIRST_SECONDS);
+      return;
+    }
+    this.setState(() => {
+      this.isSending = true;
+    });
+    let answer: string | void;
+    try {
+      const prefs = await platform().preferences.getInstance();
+      const noDaftar = prefs.getString(PrefKeys.workerId);
+      if (this.kind.traced) log(`Worker Id : ${noDaftar}`);
+      answer = await this.kind.call({
+        noDaftar,
+        locationId: this.locationId,
+        latitude: position.latitude,
+        longitude: position.longitude,
+      });
+    } catch {
+      // The button must come back whatever failed, or the worker could never try again.
+      this.showMessage(this.kind.failed, FAILED_SECONDS);
+      this.setState(() => {
+        this.isSending = false;
+      });
+      return;
+    }
+    // A screen left while the call was out drops its answer: no message and no move.
+    if (!this.mounted) return;
+    this.showMessage(this.kind.accepted, ACCEPTED_SECONDS);
+    if (this.kind.traced) log(String(answer));
+    await delay(MOVE_ON_AFTER_MS);
+    // Once the screen has gone (Kembali, back) its navigator does nothing.
+    this.navigator.popAndPushNamed('/aktiviti_pekerja');
+  }
+
+  back(): void {
+    this.navigator.pop();
+  }
+}
+
+const LOGO = 'assets/img/logo_vola.png';
+
+/**
+ * The panel of a check screen. While the position is requested it shows only its waiting
+ * text; otherwise the instructions, a hint and the main button, which scans first and sends
+ * once the scan and the position request are over.
+ */
+export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend: () => void }) {
+  const { kind } = state;
+  if (state.isLoading) {
+    return (
+      <div className="panel-screen">
+        <main className="panel">
+          <p className="check-wait">Please Wait.....</p>
+        </main>
+      </div>
+    );
+  }
+  const ready = state.isScanned;
+  const busy = state.isSending;
+  return (
+    <div className="panel-screen">
+      <main className="panel">
+        <img className="panel__logo" src={LOGO} alt="VOLA" />
+        <h1 className="panel__title">{kind.title}</h1>
+        <p className="panel__text">
+          Pendaftaran Kehadiran VOLA-BRV perlu dilakukan dengan
+          <br />
+          mengimbas Kod QR
+        </p>
+        <p className="panel__text check-hint" data-testid="check-hint">
+          {ready ? kind.sendHint : kind.scanHint}
+        </p>
+        <IonButton
+          className="wide-button"
+          expand="block"
+          disabled={busy}
+          onClick={ready ? onSend : () => void state.scanQR()}
+        >
+          {busy && <IonSpinner className="check-busy" name="crescent" slot="start" aria-hidden="true" />}
+          {ready ? kind.sendLabel : 'Imbas'}
+        </IonButton>
+        <IonButton className="wide-button" expand="block" fill="outline" onClick={() => state.back()}>
+          Kembali
+        </IonButton>
+      </main>
+    </div>
+  );
+}
