@@ -1,18 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
-const LOCAL_SERVICES = 'http://127.0.0.1:8787';
-const LOOPBACK = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+import { attendanceBaseUrl } from './build/attendance_base_url';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
-  const attendance = (env.VITE_ATTENDANCE_BASE_URL || LOCAL_SERVICES).replace(/\/+$/, '');
-  if (command === 'build' && mode === 'production' && !attendance.startsWith('https://') && !LOOPBACK.test(attendance)) {
-    throw new Error(
-      `VITE_ATTENDANCE_BASE_URL must be an https address for a production build (got "${attendance}"); ` +
-        'only a loopback address such as http://127.0.0.1 may use plain http.',
-    );
-  }
+  const attendance = attendanceBaseUrl(env.VITE_ATTENDANCE_BASE_URL, command === 'build' && mode === 'production');
   return {
     base: './',
     plugins: [react()],
