@@ -30,6 +30,18 @@ it('takes an onboarded worker through the home screens and out again', async () 
   await page.getByText('ZEPLO').waitFor();
   await expect.poll(() => page.getByTestId('dashboard-name').textContent()).toBe('Ram Bahadur Gurung');
   await app.waitForLog('Location : 3.1390000000000002');
+  // A name too long for the banner stops after two lines, with an ellipsis.
+  const name = page.getByTestId('dashboard-name');
+  const lines = await name.evaluate((node) => {
+    const original = node.textContent;
+    node.textContent = 'Muhammad Abdul Rahman bin Abdullah Sulaiman Al-Haj Mohamed Ibrahim Kassim';
+    const style = getComputedStyle(node);
+    const count = Math.round(node.getBoundingClientRect().height / parseFloat(style.lineHeight));
+    const clipped = node.scrollHeight > node.clientHeight;
+    node.textContent = original;
+    return { count, clipped };
+  });
+  expect(lines).toEqual({ count: 2, clipped: true });
   const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.latitude'), localStorage.getItem('CapacitorStorage.longitude')]);
   expect(stored).toEqual(['3.1390000000000002', '101.68653']);
 
