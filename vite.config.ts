@@ -15,6 +15,8 @@ export default defineConfig(({ mode, command }) => {
     build: {
       target: 'es2020',
       assetsInlineLimit: 0,
+      // The first screen's budget is gzip size (see `npm run bench`), not the raw size Vite warns on.
+      chunkSizeWarningLimit: 800,
       rolldownOptions: {
         treeshake: {
           // Without this every Ionic component is bundled whether a screen uses it or not.
