@@ -1,21 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { FULL_ENTRY, FULL_ENTRY_FIELDS } from '../testing/attendance_entry';
 import { AttendanceFormatError, AttendanceRecord } from './AttendanceRecord';
 
 /** An entry as the service lists it, read from its JSON text. */
 const entry = (members: Record<string, unknown>) => JSON.parse(JSON.stringify(members)) as Record<string, unknown>;
-
-const FULL = {
-  id: '17',
-  namaPemohon: 'Ali',
-  noDaftar: 'W-17',
-  location: 'Site A',
-  date: '2024-05-01',
-  time: '08:01:22',
-  latitude: '3.139',
-  longitude: '101.6869',
-  status: 'Check In',
-  statusId: 1,
-};
 
 const TEXT_KEYS = ['id', 'namaPemohon', 'noDaftar', 'location', 'date', 'time', 'latitude', 'longitude', 'status'] as const;
 
@@ -23,9 +11,9 @@ const fields = (r: AttendanceRecord) => ({ ...r });
 
 describe('AttendanceRecord.fromJson', () => {
   it('keeps the five fields and nothing else', () => {
-    const record = AttendanceRecord.fromJson(entry(FULL));
+    const record = AttendanceRecord.fromJson(entry(FULL_ENTRY));
     expect(record).toBeInstanceOf(AttendanceRecord);
-    expect(fields(record)).toEqual({ location: 'Site A', date: '2024-05-01', time: '08:01:22', status: 'Check In', statusId: 1 });
+    expect(fields(record)).toEqual(FULL_ENTRY_FIELDS);
   });
 
   it('keeps the texts exactly as given', () => {
@@ -37,25 +25,25 @@ describe('AttendanceRecord.fromJson', () => {
 
   it.each([
     ['an empty object', {}],
-    ['every key null', Object.fromEntries(Object.keys(FULL).map((k) => [k, null]))],
+    ['every key null', Object.fromEntries(Object.keys(FULL_ENTRY).map((k) => [k, null]))],
     ['only keys not named', { Location: 'x', status_id: 1, extra: [1, { a: true }] }],
   ])('reads %s as empty fields', (_what, json) => {
     expect(fields(AttendanceRecord.fromJson(entry(json)))).toEqual({ location: null, date: null, time: null, status: null, statusId: null });
   });
 
   it.each(['id', 'namaPemohon', 'noDaftar', 'latitude', 'longitude'])('reads an entry without "%s" or with null there', (key) => {
-    const kept = fields(AttendanceRecord.fromJson(entry(FULL)));
-    expect(fields(AttendanceRecord.fromJson(entry({ ...FULL, [key]: undefined })))).toEqual(kept);
-    expect(fields(AttendanceRecord.fromJson(entry({ ...FULL, [key]: null })))).toEqual(kept);
+    const kept = fields(AttendanceRecord.fromJson(entry(FULL_ENTRY)));
+    expect(fields(AttendanceRecord.fromJson(entry({ ...FULL_ENTRY, [key]: undefined })))).toEqual(kept);
+    expect(fields(AttendanceRecord.fromJson(entry({ ...FULL_ENTRY, [key]: null })))).toEqual(kept);
   });
 
   it('ignores keys not named, whatever their type', () => {
-    const record = AttendanceRecord.fromJson(entry({ ...FULL, extra: 5, nested: { statusId: 'x' }, STATUS: false, statusID: '2' }));
-    expect(fields(record)).toEqual(fields(AttendanceRecord.fromJson(entry(FULL))));
+    const record = AttendanceRecord.fromJson(entry({ ...FULL_ENTRY, extra: 5, nested: { statusId: 'x' }, STATUS: false, statusID: '2' }));
+    expect(fields(record)).toEqual(fields(AttendanceRecord.fromJson(entry(FULL_ENTRY))));
   });
 
   it.each([0, 2, -3, 1e3, 2 ** 53])('keeps the whole number %d as statusId', (statusId) => {
-    expect(AttendanceRecord.fromJson(entry({ ...FULL, statusId })).statusId).toBe(statusId);
+    expect(AttendanceRecord.fromJson(entry({ ...FULL_ENTRY, statusId })).statusId).toBe(statusId);
   });
 
   const wrongTypes: [string, unknown][] = [
@@ -71,7 +59,7 @@ describe('AttendanceRecord.fromJson', () => {
   it.each(TEXT_KEYS.flatMap((key) => wrongTypes.map(([what, value]) => ({ key, what, value }))))(
     'refuses "$key" as $what',
     ({ key, value }) => {
-      const json = entry({ ...FULL, [key]: value });
+      const json = entry({ ...FULL_ENTRY, [key]: value });
       expect(() => AttendanceRecord.fromJson(json)).toThrow(AttendanceFormatError);
       expect(() => AttendanceRecord.fromJson(json)).toThrow(`"${key}"`);
     },
@@ -86,7 +74,7 @@ describe('AttendanceRecord.fromJson', () => {
     ['an array', [1]],
     ['an object', { id: 1 }],
   ])('refuses "statusId" as %s', (_what, statusId) => {
-    expect(() => AttendanceRecord.fromJson(entry({ ...FULL, statusId }))).toThrow(AttendanceFormatError);
+    expect(() => AttendanceRecord.fromJson(entry({ ...FULL_ENTRY, statusId }))).toThrow(AttendanceFormatError);
   });
 
   it('refuses a wrong type even when every kept field is fine', () => {

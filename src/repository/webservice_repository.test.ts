@@ -1,21 +1,9 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWebHttpClient } from '../platform/http';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { answer, closedPort, headerPairs, serveRequests, withoutContentType, type Handler, type ReceivedRequest } from '../testing/local_server';
 import { loadProfileFromLocalDb, requestOtp, resetRepositoryForTests, retreivePhoneNo, verifyOtp } from './webservice_repository';
-
-interface Received {
-  method: string | undefined;
-  url: string | undefined;
-  rawHeaders: string[];
-  body: Buffer;
-  /** The "workerId" preference when the request arrived. */
-  workerId: string | undefined;
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const PROFILE = {
   dataQrcode: 'ECHOED',
@@ -40,13 +28,6 @@ const PROFILE = {
   doseDate3: '2022-01-01',
 };
 
-function answer(status: number, body: string | Uint8Array = '', contentType: string | null = 'application/json; charset=utf-8'): Handler {
-  return (_req, res) => {
-    res.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
-    res.end(body);
-  };
-}
-
 const ok = (body: string) => answer(200, body);
 const profileAnswer = ok(JSON.stringify(PROFILE));
 
@@ -58,51 +39,22 @@ beforeEach(() => {
   resetRepositoryForTests();
 });
 
-/** A local onboarding service answering each request with the next handler (the last one repeats). */
+/**
+ * A local onboarding service answering each request with the next handler (the last one
+ * repeats), each request kept with the "workerId" preference as it was when it arrived; the
+ * configuration points the calls at it.
+ */
 async function serve(...handlers: Handler[]) {
-  const received: Received[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({
-        method: req.method,
-        url: req.url,
-        rawHeaders: req.rawHeaders,
-        body: Buffer.concat(chunks),
-        workerId: fake.preferences.values.get('workerId'),
-      });
-      handlers[Math.min(received.length, handlers.length) - 1](req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  onTestFinished(() => {
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/svc`;
+  const { origin, received } = await serveRequests(handlers, () => ({ workerId: fake.preferences.values.get('workerId') }));
+  const base = `${origin}/svc`;
   fake.config.configure({ api_base_url: base });
   return { base, received };
 }
 
-/** A base URL where nothing listens. */
-async function closedPort(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-/** The raw header lines as [name, value] pairs, the content type left out. */
-function withoutContentType(r: Received): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (let i = 0; i < r.rawHeaders.length; i += 2) pairs.push([r.rawHeaders[i].toLowerCase(), r.rawHeaders[i + 1]]);
-  return pairs.filter(([name]) => name !== 'content-type');
-}
-
-function headerValues(r: Received, name: string): string[] {
-  return r.rawHeaders.filter((_, i) => i % 2 === 1 && r.rawHeaders[i - 1].toLowerCase() === name);
+function headerValues(r: ReceivedRequest, name: string): string[] {
+  return headerPairs(r)
+    .filter(([n]) => n.toLowerCase() === name)
+    .map(([, value]) => value);
 }
 
 const count = () => DatabaseHelper.instance.queryRowCount();

@@ -1,4 +1,5 @@
 import { IonButton, IonSpinner } from '@ionic/react';
+import { LogoPanel } from '../elements/logo_panel';
 import { doubleToText } from '../helpers/number_text';
 import { log, platform } from '../platform/registry';
 import type { Position } from '../platform/types';
@@ -148,8 +149,6 @@ export abstract class CheckScreenState extends ScreenState {
   }
 }
 
-const LOGO = 'assets/img/logo_vola.png';
-
 /**
  * The panel of a check screen. While the position is requested it shows only its waiting
  * text; otherwise the instructions, a hint and the main button, which scans first and sends
@@ -169,31 +168,27 @@ export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend
   const ready = state.isScanned;
   const busy = state.isSending;
   return (
-    <div className="panel-screen">
-      <main className="panel">
-        <img className="panel__logo" src={LOGO} alt="VOLA" />
-        <h1 className="panel__title">{kind.title}</h1>
-        <p className="panel__text">
-          Pendaftaran Kehadiran VOLA-BRV perlu dilakukan dengan
-          <br />
-          mengimbas Kod QR
-        </p>
-        <p className="panel__text check-hint" data-testid="check-hint">
-          {ready ? kind.sendHint : kind.scanHint}
-        </p>
-        <IonButton
-          className="wide-button"
-          expand="block"
-          disabled={busy}
-          onClick={ready ? onSend : () => void state.scanQR()}
-        >
-          {busy && <IonSpinner className="check-busy" name="crescent" slot="start" aria-hidden="true" />}
-          {ready ? kind.sendLabel : 'Imbas'}
-        </IonButton>
-        <IonButton className="wide-button" expand="block" fill="outline" onClick={() => state.back()}>
-          Kembali
-        </IonButton>
-      </main>
-    </div>
+    <LogoPanel title={kind.title}>
+      <p className="panel__text">
+        Pendaftaran Kehadiran VOLA-BRV perlu dilakukan dengan
+        <br />
+        mengimbas Kod QR
+      </p>
+      <p className="panel__text check-hint" data-testid="check-hint">
+        {ready ? kind.sendHint : kind.scanHint}
+      </p>
+      <IonButton
+        className="wide-button"
+        expand="block"
+        disabled={busy}
+        onClick={ready ? onSend : () => void state.scanQR()}
+      >
+        {busy && <IonSpinner className="check-busy" name="crescent" slot="start" aria-hidden="true" />}
+        {ready ? kind.sendLabel : 'Imbas'}
+      </IonButton>
+      <IonButton className="wide-button" expand="block" fill="outline" onClick={() => state.back()}>
+        Kembali
+      </IonButton>
+    </LogoPanel>
   );
 }

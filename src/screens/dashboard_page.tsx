@@ -6,7 +6,6 @@ import { doubleToText } from '../helpers/number_text';
 import { log, platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
 import { useScreenState } from '../toolkit/controller';
-import { PageRoute } from '../toolkit/navigator';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
 import { AccountPage } from './account_page';
 import { AktivitiPekerjaPage } from './aktiviti_pekerja_page';
@@ -52,10 +51,6 @@ class DashboardPageState extends StartupScreenState {
     } catch (e) {
       log(String(e));
     }
-  }
-
-  open(page: () => ReactNode): void {
-    this.navigator.push(new PageRoute(page));
   }
 }
 
@@ -105,7 +100,7 @@ export function DashboardPage() {
                 {pekerja.skpsNo}
               </p>
             </div>
-            <button type="button" className="dashboard__pass" onClick={() => state.open(() => <SijilPekerjaPage />)}>
+            <button type="button" className="dashboard__pass" onClick={() => state.navigator.pushPage(() => <SijilPekerjaPage />)}>
               VOLA-BRV
             </button>
           </div>
@@ -119,7 +114,7 @@ export function DashboardPage() {
                       className="dashboard__tile-button"
                       aria-label={tile.label}
                       onClick={() => {
-                        if (tile.open) state.open(tile.open);
+                        if (tile.open) state.navigator.pushPage(tile.open);
                       }}
                     >
                       <IonIcon icon={tile.icon} aria-hidden="true" />
@@ -138,7 +133,7 @@ export function DashboardPage() {
                 type="button"
                 className="dashboard__notice-button"
                 aria-label="Pass Pekerja"
-                onClick={() => state.open(() => <SijilPekerjaPage />)}
+                onClick={() => state.navigator.pushPage(() => <SijilPekerjaPage />)}
               >
                 <IonIcon icon={arrowForward} aria-hidden="true" />
               </button>

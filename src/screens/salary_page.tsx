@@ -1,8 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { cash } from 'ionicons/icons';
 import { AppBar } from '../elements/app_bar';
-import { RoundBadge, type BadgeTint } from '../elements/round_badge';
+import { BadgeEntry } from '../elements/badge_entry';
+import type { BadgeTint } from '../elements/round_badge';
 import { ScreenState, useScreenState } from '../toolkit/controller';
+import './info_page.css';
 import './salary_page.css';
 
 /** Sample content, the same for every worker: the total is not the sum of the entries. */
@@ -20,33 +22,32 @@ class SalaryPageState extends ScreenState {}
 export function SalaryPage() {
   useScreenState(() => new SalaryPageState());
   return (
-    <div className="salary-screen">
+    <div className="info-screen">
       <AppBar title="MAKLUMAT GAJI" />
-      <div className="salary-body">
-        <h1 className="salary-heading">Senarai Maklumat Gaji Bulanan</h1>
-        <section className="salary-summary" data-testid="salary-summary">
-          <div className="salary-summary__texts">
+      <div className="info-body">
+        <h1 className="info-heading">Senarai Maklumat Gaji Bulanan</h1>
+        <section className="info-card salary-summary" data-testid="salary-summary">
+          <div className="info-card__texts">
             <p className="salary-summary__amount">10500,00</p>
             <p className="salary-summary__caption">Jumlah Gaji Diterima sebanyak 8 bulan</p>
           </div>
           {/* Answers a tap and leads nowhere, like the badges and amounts below. */}
-          <button type="button" className="salary-summary__button" aria-label="Salary summary">
+          <button type="button" className="info-card__button" aria-label="Salary summary">
             <IonIcon icon={cash} aria-hidden="true" />
           </button>
         </section>
-        <h2 className="salary-subheading">Aktiviti Gaji</h2>
-        <ul className="salary-list">
+        <h2 className="info-subheading">Aktiviti Gaji</h2>
+        <ul className="badge-list">
           {SALARY_ENTRIES.map((entry) => (
-            <li className="salary-entry" key={entry.month}>
-              <RoundBadge number={entry.month} tint={entry.tint} />
-              <div className="salary-entry__texts">
-                <p className="salary-entry__title">{entry.title}</p>
-                <p className="salary-entry__employer">{entry.employer}</p>
-              </div>
-              <button type="button" className="salary-entry__amount">
-                {entry.amount}
-              </button>
-            </li>
+            <BadgeEntry
+              key={entry.month}
+              badge={entry.month}
+              tint={entry.tint}
+              title={entry.title}
+              detail={entry.employer}
+              action={entry.amount}
+              actionClassName="salary-amount"
+            />
           ))}
         </ul>
       </div>

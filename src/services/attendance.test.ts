@@ -1,28 +1,11 @@
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import type { AttendanceRecord } from '../models/AttendanceRecord';
 import { createWebHttpClient } from '../platform/http';
+import { FULL_ENTRY, FULL_ENTRY_FIELDS } from '../testing/attendance_entry';
 import { installFakePlatform } from '../testing/fake_platform';
+import { answer, closedPort, headerPairs, JSON_UTF8, serveRequests, withoutContentType, type Handler } from '../testing/local_server';
 import { checkIn, checkOut, loadAttendance, setAttendanceBaseUrlForTests, type CheckData } from './attendance';
-
-interface Received {
-  method: string | undefined;
-  url: string | undefined;
-  rawHeaders: string[];
-  body: Buffer;
-}
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
-
-const JSON_UTF8 = 'application/json; charset=utf-8';
-
-function answer(status: number, body: string | Uint8Array = '', contentType: string | null = JSON_UTF8): Handler {
-  return (_req, res) => {
-    res.writeHead(status, contentType === null ? {} : { 'content-type': contentType });
-    res.end(body);
-  };
-}
 
 const dropConnection: Handler = (req) => {
   req.socket.destroy();
@@ -37,45 +20,11 @@ beforeEach(() => {
  * repeats); the calls are pointed at it for the rest of the test.
  */
 async function serve(...handlers: Handler[]) {
-  const received: Received[] = [];
-  const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      received.push({ method: req.method, url: req.url, rawHeaders: req.rawHeaders, body: Buffer.concat(chunks) });
-      handlers[Math.min(received.length, handlers.length) - 1](req, res);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  setAttendanceBaseUrlForTests(base);
-  onTestFinished(() => {
-    setAttendanceBaseUrlForTests();
-    server.closeAllConnections();
-    return new Promise<void>((resolve) => server.close(() => resolve()));
-  });
-  return { base, received };
+  const { origin, received } = await serveRequests(handlers);
+  setAttendanceBaseUrlForTests(origin);
+  onTestFinished(() => setAttendanceBaseUrlForTests());
+  return { base: origin, received };
 }
-
-/** An origin where nothing listens. */
-async function closedPort(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}`;
-}
-
-function headerPairs(r: Received): [string, string][] {
-  const pairs: [string, string][] = [];
-  for (let i = 0; i < r.rawHeaders.length; i += 2) pairs.push([r.rawHeaders[i], r.rawHeaders[i + 1]]);
-  return pairs;
-}
-
-const withoutContentType = (r: Received) =>
-  headerPairs(r)
-    .map(([name, value]): [string, string] => [name.toLowerCase(), value])
-    .filter(([name]) => name !== 'content-type');
 
 const fields = (records: AttendanceRecord[]) => records.map((r) => ({ ...r }));
 
@@ -233,49 +182,36 @@ describe('statuses and transport', () => {
 });
 
 describe('load-attendance answers', () => {
-  const FULL = {
-    id: '17',
-    namaPemohon: 'Ali',
-    noDaftar: 'W-17',
-    location: 'Site A',
-    date: '2024-05-01',
-    time: '08:01:22',
-    latitude: '3.139',
-    longitude: '101.6869',
-    status: 'Check In',
-    statusId: 1,
-  };
-  const FULL_FIELDS = { location: 'Site A', date: '2024-05-01', time: '08:01:22', status: 'Check In', statusId: 1 };
   const EMPTY_FIELDS = { location: null, date: null, time: null, status: null, statusId: null };
-  const full = JSON.stringify(FULL);
+  const full = JSON.stringify(FULL_ENTRY);
   const utf8 = (text: string) => new TextEncoder().encode(text);
   const bytes = (...parts: (string | number[])[]) =>
     new Uint8Array(parts.flatMap((p) => (typeof p === 'string' ? [...utf8(p)] : p)));
 
   const readable: [string, string | Uint8Array, string | null, object[]][] = [
     ['an empty array', '[]', JSON_UTF8, []],
-    ['a full entry', `[${full}]`, JSON_UTF8, [FULL_FIELDS]],
+    ['a full entry', `[${full}]`, JSON_UTF8, [FULL_ENTRY_FIELDS]],
     [
       'entries in the service order',
-      `[${JSON.stringify({ ...FULL, location: 'B', statusId: 2 })},${full},${JSON.stringify({ ...FULL, location: 'C', statusId: 0 })}]`,
+      `[${JSON.stringify({ ...FULL_ENTRY, location: 'B', statusId: 2 })},${full},${JSON.stringify({ ...FULL_ENTRY, location: 'C', statusId: 0 })}]`,
       JSON_UTF8,
-      [{ ...FULL_FIELDS, location: 'B', statusId: 2 }, FULL_FIELDS, { ...FULL_FIELDS, location: 'C', statusId: 0 }],
+      [{ ...FULL_ENTRY_FIELDS, location: 'B', statusId: 2 }, FULL_ENTRY_FIELDS, { ...FULL_ENTRY_FIELDS, location: 'C', statusId: 0 }],
     ],
-    ['an entry without "id"', `[${JSON.stringify({ ...FULL, id: undefined })}]`, JSON_UTF8, [FULL_FIELDS]],
+    ['an entry without "id"', `[${JSON.stringify({ ...FULL_ENTRY, id: undefined })}]`, JSON_UTF8, [FULL_ENTRY_FIELDS]],
     ['an empty entry', '[{}]', JSON_UTF8, [EMPTY_FIELDS]],
     [
       'null everywhere',
-      `[${JSON.stringify(Object.fromEntries(Object.keys(FULL).map((k) => [k, null])))}]`,
+      `[${JSON.stringify(Object.fromEntries(Object.keys(FULL_ENTRY).map((k) => [k, null])))}]`,
       JSON_UTF8,
       [EMPTY_FIELDS],
     ],
     [
       'keys not named, of any type',
-      `[${JSON.stringify({ ...FULL, extra: 5, nested: { statusId: 'x' }, Location: 7 })}]`,
+      `[${JSON.stringify({ ...FULL_ENTRY, extra: 5, nested: { statusId: 'x' }, Location: 7 })}]`,
       JSON_UTF8,
-      [FULL_FIELDS],
+      [FULL_ENTRY_FIELDS],
     ],
-    ['white space around the JSON', ` \n[ ${full} ]\n`, JSON_UTF8, [FULL_FIELDS]],
+    ['white space around the JSON', ` \n[ ${full} ]\n`, JSON_UTF8, [FULL_ENTRY_FIELDS]],
     ['UTF-8 named as UTF8', bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json;charset=UTF8', [{ ...EMPTY_FIELDS, location: 'Café' }]],
     ['UTF-8 bytes and no charset', bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json', [{ ...EMPTY_FIELDS, location: 'CafÃ©' }]],
     ['UTF-8 bytes and no content type', bytes('[{"status":"Nguy', [0xe1, 0xbb, 0x85], 'n"}]'), null, [{ ...EMPTY_FIELDS, status: 'Nguyá»\u0085n' }]],
@@ -303,12 +239,12 @@ describe('load-attendance answers', () => {
     ['an element that is an array', '[[]]', JSON_UTF8],
     ['an element that is a string', '["x"]', JSON_UTF8],
     ['a bad element after a good one', `[${full},[]]`, JSON_UTF8],
-    ['"latitude" as a number in a later entry', `[${full},${JSON.stringify({ ...FULL, latitude: 3.139 })}]`, JSON_UTF8],
-    ['"longitude" as a number', `[${JSON.stringify({ ...FULL, longitude: 101.6869 })}]`, JSON_UTF8],
-    ['"statusId" as the string "1"', `[${JSON.stringify({ ...FULL, statusId: '1' })}]`, JSON_UTF8],
-    ['"statusId" with a fraction', `[${JSON.stringify({ ...FULL, statusId: 1.5 })}]`, JSON_UTF8],
-    ['"id" as a number', `[${JSON.stringify({ ...FULL, id: 17 })}]`, JSON_UTF8],
-    ['"date" as an object', `[${JSON.stringify({ ...FULL, date: { d: 1 } })}]`, JSON_UTF8],
+    ['"latitude" as a number in a later entry', `[${full},${JSON.stringify({ ...FULL_ENTRY, latitude: 3.139 })}]`, JSON_UTF8],
+    ['"longitude" as a number', `[${JSON.stringify({ ...FULL_ENTRY, longitude: 101.6869 })}]`, JSON_UTF8],
+    ['"statusId" as the string "1"', `[${JSON.stringify({ ...FULL_ENTRY, statusId: '1' })}]`, JSON_UTF8],
+    ['"statusId" with a fraction', `[${JSON.stringify({ ...FULL_ENTRY, statusId: 1.5 })}]`, JSON_UTF8],
+    ['"id" as a number', `[${JSON.stringify({ ...FULL_ENTRY, id: 17 })}]`, JSON_UTF8],
+    ['"date" as an object', `[${JSON.stringify({ ...FULL_ENTRY, date: { d: 1 } })}]`, JSON_UTF8],
     ['malformed UTF-8 named as UTF-8', bytes('[{"location":"a', [0xc3, 0x28], '"}]'), JSON_UTF8],
     ['text that is not JSON', 'Service Unavailable', 'text/plain'],
     ['an empty body', '', JSON_UTF8],

@@ -1,7 +1,7 @@
-import { useEffect, useReducer, useRef } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import { useToolkit } from './app_context';
 import type { Messenger } from './messenger';
-import { usePage, type NavigatorState, type PageRoute, type StackEntry } from './navigator';
+import { PageRoute, usePage, type NavigatorState, type StackEntry } from './navigator';
 import type { OverlayEntry, OverlayState } from './overlay';
 
 /** The screen's place in the UI, as its state and controllers reach it. */
@@ -27,6 +27,10 @@ export class ScreenNavigator {
 
   push(route: PageRoute): void {
     this.nav?.push(route);
+  }
+  /** Pushes a new full-screen route for `page`: each visit gets a screen of its own, started afresh. */
+  pushPage(page: () => ReactNode): void {
+    this.push(new PageRoute(page));
   }
   pushNamed(name: string): void {
     this.nav?.pushNamed(name);
