@@ -4,14 +4,14 @@ const LOGO = 'assets/img/logo_vola.png';
 
 /**
  * The rounded white panel on the primary colour (its rules are in theme.css), opening with the
- * VOLA logo and the screen's title; the screen's own texts and wide buttons follow.
+ * VOLA logo and, where the screen has one, its title; the screen's own texts and wide buttons follow.
  */
-export function LogoPanel({ title, children }: { title: string; children: ReactNode }) {
+export function LogoPanel({ title, children }: { title?: string; children: ReactNode }) {
   return (
     <div className="panel-screen">
       <main className="panel">
         <img className="panel__logo" src={LOGO} alt="VOLA" />
-        <h1 className="panel__title">{title}</h1>
+        {title !== undefined && <h1 className="panel__title">{title}</h1>}
         {children}
       </main>
     </div>

@@ -1,5 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { SendSmsController } from '../controllers/send_sms_controller';
+import { LogoPanel } from '../elements/logo_panel';
 import { platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
 import { useScreenState } from '../toolkit/controller';
@@ -28,21 +29,18 @@ class SendSmsPageState extends StartupScreenState {
 export function SendSmsPage() {
   const state = useScreenState(() => new SendSmsPageState());
   return (
-    <div className="panel-screen">
-      <main className="panel">
-        <img className="panel__logo" src="assets/img/logo_vola.png" alt="VOLA" />
-        <p className="panel__text">
-          {'Kod Verifikasi akan dihantar pada nombor '}
-          <br />
-          {'telefon yang berdaftar : '}
-        </p>
-        <p className="panel__big" data-testid="phone-no">
-          {state.phoneNo ?? ''}
-        </p>
-        <IonButton className="wide-button" expand="block" onClick={() => void state._requestOtp()}>
-          Hantar Kod Verifikasi
-        </IonButton>
-      </main>
-    </div>
+    <LogoPanel>
+      <p className="panel__text">
+        {'Kod Verifikasi akan dihantar pada nombor '}
+        <br />
+        {'telefon yang berdaftar : '}
+      </p>
+      <p className="panel__big" data-testid="phone-no">
+        {state.phoneNo ?? ''}
+      </p>
+      <IonButton className="wide-button" expand="block" onClick={() => void state._requestOtp()}>
+        Hantar Kod Verifikasi
+      </IonButton>
+    </LogoPanel>
   );
 }
