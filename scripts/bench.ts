@@ -2,6 +2,7 @@
 //  - the gzip size of the JavaScript and CSS the first screen loads (index.html's own tags);
 //  - in Chromium with the CPU slowed 4x: the time to the splash screen's first paint and to
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
+//    and the JavaScript heap in use once the first real screen shows;
 //  - the QR decoder's time per camera frame, in the same slowed Chromium.
 // Nothing here is asserted: the figures are for people to read.
 import { readFileSync } from 'node:fs';
@@ -53,11 +54,13 @@ async function main() {
   try {
     const paints: number[] = [];
     const decisions: number[] = [];
+    const heaps: number[] = [];
     for (let i = 0; i < RUNS; i++) {
       const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await cdp.send('Performance.enable');
       const decided = new Promise<number>((resolve) => {
         page.on('console', (m) => {
           if (m.text().startsWith('Total Data:')) void page.evaluate(() => performance.now()).then(resolve);
@@ -70,11 +73,16 @@ async function main() {
       );
       paints.push(paint);
       decisions.push(decision);
+      // The JavaScript heap once the app has settled on its first real screen.
+      await page.waitForTimeout(500);
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      heaps.push(metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN);
       await context.close();
     }
     console.log(`Cold start in Chromium, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
     console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
     console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
+    console.log(`  JavaScript heap in use on the scan screen     ${(median(heaps) / 1024 / 1024).toFixed(1)} MB`);
 
     const scannerPage = await serveStatic(await buildScannerPage(dataDir));
     try {
