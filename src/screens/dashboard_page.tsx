@@ -57,7 +57,7 @@ class DashboardPageState extends StartupScreenState {
 interface Tile {
   label: string;
   icon: string;
-  open?: () => ReactNode;
+  open: () => ReactNode;
 }
 
 const TILE_ROWS: Tile[][] = [
@@ -113,9 +113,7 @@ export function DashboardPage() {
                       type="button"
                       className="dashboard__tile-button"
                       aria-label={tile.label}
-                      onClick={() => {
-                        if (tile.open) state.navigator.pushPage(tile.open);
-                      }}
+                      onClick={() => state.navigator.pushPage(tile.open)}
                     >
                       <IonIcon icon={tile.icon} aria-hidden="true" />
                     </button>
