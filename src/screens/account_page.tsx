@@ -20,6 +20,18 @@ class AccountPageState extends StartupScreenState {
   }
 }
 
+/** A label at the left (its trailing blank kept) and the stored value at the right. */
+function AccountRow({ label, value, testId }: { label: string; value: string; testId: string }) {
+  return (
+    <div className="account-row">
+      <span className="account-row__label">{label}</span>
+      <span className="account-row__value" data-testid={testId}>
+        {value}
+      </span>
+    </div>
+  );
+}
+
 export function AccountPage() {
   const state = useScreenState(() => new AccountPageState());
   const { pekerja } = state._con;
@@ -28,19 +40,9 @@ export function AccountPage() {
       <AppBar title="Maklumat Pengguna" />
       <div className="account-body">
         <h1 className="account-heading">Maklumat Pengguna</h1>
-        <div className="account-row">
-          <span className="account-row__label">{'Nama '}</span>
-          <span className="account-row__value" data-testid="account-name">
-            {pekerja.workerName}
-          </span>
-        </div>
+        <AccountRow label="Nama " value={pekerja.workerName} testId="account-name" />
         <hr className="account-divider" />
-        <div className="account-row">
-          <span className="account-row__label">{'Nombor Telefon '}</span>
-          <span className="account-row__value" data-testid="account-phone">
-            {pekerja.phoneNo}
-          </span>
-        </div>
+        <AccountRow label="Nombor Telefon " value={pekerja.phoneNo} testId="account-phone" />
         <hr className="account-divider" />
         <hr className="account-divider" />
         <IonButton className="wide-button account-logout" expand="block" onClick={() => state._logout()}>
