@@ -1,6 +1,6 @@
 import { Helper } from '../helpers/helper';
-import { platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
+import { writePreferences } from '../repository/preferences_repository';
 import { retreivePhoneNo } from '../repository/webservice_repository';
 import { Controller } from '../toolkit/controller';
 
@@ -28,8 +28,6 @@ export class ScanController extends Controller {
   }
 
   async setQrcodeAndPhoneNo(dataQrcode: string, phoneNo: string): Promise<void> {
-    const prefs = await platform().preferences.getInstance();
-    void prefs.setString(PrefKeys.phoneNo, phoneNo);
-    void prefs.setString(PrefKeys.dataQrcode, dataQrcode);
+    await writePreferences({ [PrefKeys.phoneNo]: phoneNo, [PrefKeys.dataQrcode]: dataQrcode });
   }
 }

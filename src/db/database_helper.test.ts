@@ -14,14 +14,12 @@ let helper: DatabaseHelper;
 
 beforeEach(() => {
   fake = installFakePlatform();
-  DatabaseHelper.resetForTests();
   helper = DatabaseHelper.instance;
 });
 
 /** A new page load on the same device: the file comes back from IndexedDB. */
 function reload(): DatabaseHelper {
   fake.platform.sqlite = createWebSqlite({ indexedDB: fake.indexedDB });
-  DatabaseHelper.resetForTests();
   return DatabaseHelper.instance;
 }
 

@@ -1,5 +1,9 @@
 import { platform } from '../platform/registry';
-import type { SqliteDatabase, SqlRow } from '../platform/types';
+import type { Sqlite, SqliteDatabase, SqlRow } from '../platform/types';
+import { columnOf, PEKERJA_TABLE_ORDER } from '../models/pekerja';
+
+/** The create statement leaves an empty line after these columns, as it always has. */
+const BLANK_LINE_AFTER = new Set(['phone_no', 'company_phone_no']);
 
 /** Owner of the app's one SQLite database and its worker profile table. */
 export class DatabaseHelper {
@@ -7,29 +11,34 @@ export class DatabaseHelper {
   static readonly _databaseVersion = 1;
 
   static readonly columnId = '_id';
-  static readonly columnDataQrcode = 'data_qrcode';
-  static readonly columnPicture = 'picture';
-  static readonly columnWorkerName = 'worker_name';
-  static readonly columnSkpsNo = 'skps_no';
-  static readonly columnPassportNo = 'passport_no';
-  static readonly columnPassDateExp = 'passport_date_exp';
-  static readonly columnBirthDate = 'birth_date';
-  static readonly columnAge = 'age';
-  static readonly columnSector = 'sector';
-  static readonly columnNationality = 'nationality';
-  static readonly columnGender = 'gender';
-  static readonly columnPhoneNo = 'phone_no';
-  static readonly columnCompanyName = 'company_name';
-  static readonly columnCompanyNo = 'company_no';
-  static readonly columnCompanyPhoneNo = 'company_phone_no';
-  static readonly columnWorkplace = 'workplace';
-  static readonly columnVaksinType = 'vaksin_type';
-  static readonly columnDoseDate1 = 'dose_date1';
-  static readonly columnDoseDate2 = 'dose_date2';
-  static readonly columnDoseDate3 = 'dose_date3';
+  static readonly columnDataQrcode = columnOf('dataQrcode');
+  static readonly columnPicture = columnOf('picture');
+  static readonly columnWorkerName = columnOf('workerName');
+  static readonly columnSkpsNo = columnOf('skpsNo');
+  static readonly columnPassportNo = columnOf('passportNo');
+  static readonly columnPassDateExp = columnOf('passportExpired');
+  static readonly columnBirthDate = columnOf('birthDate');
+  static readonly columnAge = columnOf('age');
+  static readonly columnSector = columnOf('sector');
+  static readonly columnNationality = columnOf('nationality');
+  static readonly columnGender = columnOf('gender');
+  static readonly columnPhoneNo = columnOf('phoneNo');
+  static readonly columnCompanyName = columnOf('companyName');
+  static readonly columnCompanyNo = columnOf('companyRegNo');
+  static readonly columnCompanyPhoneNo = columnOf('companyPhoneNo');
+  static readonly columnWorkplace = columnOf('workplace');
+  static readonly columnVaksinType = columnOf('vaksinType');
+  static readonly columnDoseDate1 = columnOf('doseDate1');
+  static readonly columnDoseDate2 = columnOf('doseDate2');
+  static readonly columnDoseDate3 = columnOf('doseDate3');
 
   private static _instance: DatabaseHelper | null = null;
-  private static _database: SqliteDatabase | null = null;
+  /**
+   * The open database, kept for the life of the process. It is held per installed SQLite
+   * service: a process installs one, and a test that installs fresh services gets a fresh
+   * database without any reset.
+   */
+  private static readonly _database = new WeakMap<Sqlite, SqliteDatabase>();
 
   readonly tablePekerja: string;
 
@@ -41,23 +50,18 @@ export class DatabaseHelper {
     return (DatabaseHelper._instance ??= new DatabaseHelper());
   }
 
-  /** Forgets the open database (a new process, in tests). */
-  static resetForTests(): void {
-    DatabaseHelper._database = null;
-    DatabaseHelper._instance = null;
-  }
-
   get database(): Promise<SqliteDatabase> {
-    if (DatabaseHelper._database) return Promise.resolve(DatabaseHelper._database);
-    return this._initDatabase();
+    const sqlite = platform().sqlite;
+    const open = DatabaseHelper._database.get(sqlite);
+    if (open) return Promise.resolve(open);
+    return this._initDatabase(sqlite);
   }
 
-  private async _initDatabase(): Promise<SqliteDatabase> {
-    const sqlite = platform().sqlite;
+  private async _initDatabase(sqlite: Sqlite): Promise<SqliteDatabase> {
     const dir = await sqlite.documentsDirectory();
     const path = `${dir.replace(/\/+$/, '')}/${DatabaseHelper._databaseName}`;
     const db = await sqlite.openDatabase(path, { version: DatabaseHelper._databaseVersion, onCreate: this._onCreate });
-    DatabaseHelper._database = db;
+    DatabaseHelper._database.set(sqlite, db);
     return db;
   }
 
@@ -74,34 +78,15 @@ export class DatabaseHelper {
   }
 
   createStatement(): string {
-    const d = DatabaseHelper;
-    return `
-          CREATE TABLE ${this.tablePekerja} (
-            ${d.columnId} INTEGER PRIMARY KEY AUTOINCREMENT,
-            ${d.columnDataQrcode} TEXT NULL,
-            ${d.columnPicture} TEXT NULL,
-            ${d.columnWorkerName} TEXT NULL,
-            ${d.columnSkpsNo} TEXT NULL,
-            ${d.columnPassportNo} TEXT NULL,
-            ${d.columnPassDateExp} TEXT NULL,
-            ${d.columnBirthDate} TEXT NULL,
-            ${d.columnAge} TEXT NULL,
-            ${d.columnSector} TEXT NULL,
-            ${d.columnNationality} TEXT NULL,
-            ${d.columnGender} TEXT NULL,
-            ${d.columnPhoneNo} TEXT NULL,
-
-            ${d.columnCompanyName} TEXT NOT NULL,
-            ${d.columnCompanyNo} TEXT NULL,
-            ${d.columnCompanyPhoneNo} TEXT NULL,
-
-            ${d.columnWorkplace} TEXT NULL,
-            ${d.columnVaksinType} TEXT NULL,
-            ${d.columnDoseDate1} TEXT NULL,
-            ${d.columnDoseDate2} TEXT NULL,
-            ${d.columnDoseDate3} TEXT NULL
+    const columns = PEKERJA_TABLE_ORDER.map(({ column, definition }, i, all) => {
+      const comma = i < all.length - 1 ? ',' : '';
+      return `            ${column} ${definition}${comma}${BLANK_LINE_AFTER.has(column) ? '\n' : ''}`;
+    });
+    return `          CREATE TABLE ${this.tablePekerja} (
+            ${DatabaseHelper.columnId} INTEGER PRIMARY KEY AUTOINCREMENT,
+${columns.join('\n')}
           )
-          `.replace(/^\n/, '');
+          `;
   }
 
   dropStatement(): string {
@@ -129,6 +114,7 @@ export class DatabaseHelper {
     return typeof first === 'number' && Number.isInteger(first) ? first : null;
   }
 
+  /** Nothing in the app calls it; log-out drops and recreates the table in one go. */
   async dropTable(): Promise<void> {
     const db = await this.database;
     await db.execute(this.dropStatement());

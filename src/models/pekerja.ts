@@ -1,7 +1,49 @@
 import { log } from '../platform/registry';
-import { DatabaseHelper } from '../db/database_helper';
 
 type Json = unknown;
+
+/**
+ * The profile's fields, one row each, in declaration order, which is also the order the verify
+ * answer is read in: the field (its JSON key has the same name), whether the verify answer
+ * fills it, the database column and its definition, and the column's place in the table and in
+ * the row stored at the end of onboarding (both count from 1; the key "_id" comes first in the
+ * table and is no field). A new field is one more row here.
+ */
+export const PEKERJA_FIELDS = [
+  { field: 'dataQrcode', fromJson: true, column: 'data_qrcode', definition: 'TEXT NULL', tableAt: 1, rowAt: 1 },
+  { field: 'picture', fromJson: true, column: 'picture', definition: 'TEXT NULL', tableAt: 2, rowAt: 2 },
+  { field: 'workerName', fromJson: true, column: 'worker_name', definition: 'TEXT NULL', tableAt: 3, rowAt: 3 },
+  { field: 'skpsNo', fromJson: true, column: 'skps_no', definition: 'TEXT NULL', tableAt: 4, rowAt: 4 },
+  { field: 'passportNo', fromJson: true, column: 'passport_no', definition: 'TEXT NULL', tableAt: 5, rowAt: 7 },
+  { field: 'passportExpired', fromJson: true, column: 'passport_date_exp', definition: 'TEXT NULL', tableAt: 6, rowAt: 8 },
+  { field: 'sector', fromJson: true, column: 'sector', definition: 'TEXT NULL', tableAt: 9, rowAt: 11 },
+  { field: 'nationality', fromJson: true, column: 'nationality', definition: 'TEXT NULL', tableAt: 10, rowAt: 10 },
+  { field: 'gender', fromJson: true, column: 'gender', definition: 'TEXT NULL', tableAt: 11, rowAt: 9 },
+  { field: 'birthDate', fromJson: true, column: 'birth_date', definition: 'TEXT NULL', tableAt: 7, rowAt: 5 },
+  { field: 'age', fromJson: true, column: 'age', definition: 'TEXT NULL', tableAt: 8, rowAt: 6 },
+  { field: 'phoneNo', fromJson: true, column: 'phone_no', definition: 'TEXT NULL', tableAt: 12, rowAt: 12 },
+  { field: 'companyName', fromJson: true, column: 'company_name', definition: 'TEXT NOT NULL', tableAt: 13, rowAt: 13 },
+  { field: 'companyRegNo', fromJson: true, column: 'company_no', definition: 'TEXT NULL', tableAt: 14, rowAt: 14 },
+  { field: 'companyPhoneNo', fromJson: true, column: 'company_phone_no', definition: 'TEXT NULL', tableAt: 15, rowAt: 15 },
+  { field: 'workplace', fromJson: true, column: 'workplace', definition: 'TEXT NULL', tableAt: 16, rowAt: 16 },
+  { field: 'vaksinType', fromJson: true, column: 'vaksin_type', definition: 'TEXT NULL', tableAt: 17, rowAt: 17 },
+  { field: 'doseDate1', fromJson: true, column: 'dose_date1', definition: 'TEXT NULL', tableAt: 18, rowAt: 18 },
+  { field: 'doseDate2', fromJson: false, column: 'dose_date2', definition: 'TEXT NULL', tableAt: 19, rowAt: 19 },
+  { field: 'doseDate3', fromJson: false, column: 'dose_date3', definition: 'TEXT NULL', tableAt: 20, rowAt: 20 },
+] as const;
+
+export type PekerjaField = (typeof PEKERJA_FIELDS)[number]['field'];
+type PekerjaFieldRow = (typeof PEKERJA_FIELDS)[number];
+
+/** The fields in the order of the database table. */
+export const PEKERJA_TABLE_ORDER: readonly PekerjaFieldRow[] = [...PEKERJA_FIELDS].sort((a, b) => a.tableAt - b.tableAt);
+/** The fields in the order of the row stored at the end of onboarding. */
+const ROW_ORDER: readonly PekerjaFieldRow[] = [...PEKERJA_FIELDS].sort((a, b) => a.rowAt - b.rowAt);
+
+/** The column that holds a field. */
+export function columnOf(field: PekerjaField): string {
+  return PEKERJA_FIELDS.find((f) => f.field === field)!.column;
+}
 
 /** The text form of one value of the service's answer. */
 function textOf(value: Json): string {
@@ -11,28 +53,16 @@ function textOf(value: Json): string {
   return String(value);
 }
 
+// The class has exactly the table's fields, all text.
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type, @typescript-eslint/no-unsafe-declaration-merging
+export interface Pekerja extends Record<PekerjaField, string> {}
+
 /** The worker's profile: twenty text fields, kept exactly as the onboarding service sent them. */
+// eslint-disable-next-line @typescript-eslint/no-unsafe-declaration-merging
 export class Pekerja {
-  dataQrcode = '';
-  picture = '';
-  workerName = '';
-  skpsNo = '';
-  passportNo = '';
-  passportExpired = '';
-  sector = '';
-  nationality = '';
-  gender = '';
-  birthDate = '';
-  age = '';
-  phoneNo = '';
-  companyName = '';
-  companyRegNo = '';
-  companyPhoneNo = '';
-  workplace = '';
-  vaksinType = '';
-  doseDate1 = '';
-  doseDate2 = '';
-  doseDate3 = '';
+  constructor() {
+    for (const { field } of PEKERJA_FIELDS) this[field] = '';
+  }
 
   /**
    * Builds a record from the verify answer. Never fails: a value that is not a JSON object is
@@ -45,24 +75,7 @@ export class Pekerja {
         throw new TypeError(`expected a JSON object, got ${json === null ? 'null' : Array.isArray(json) ? 'an array' : typeof json}`);
       }
       const m = json as Record<string, Json>;
-      p.dataQrcode = textOf(m['dataQrcode']);
-      p.picture = textOf(m['picture']);
-      p.workerName = textOf(m['workerName']);
-      p.skpsNo = textOf(m['skpsNo']);
-      p.passportNo = textOf(m['passportNo']);
-      p.passportExpired = textOf(m['passportExpired']);
-      p.sector = textOf(m['sector']);
-      p.nationality = textOf(m['nationality']);
-      p.gender = textOf(m['gender']);
-      p.birthDate = textOf(m['birthDate']);
-      p.age = textOf(m['age']);
-      p.phoneNo = textOf(m['phoneNo']);
-      p.companyName = textOf(m['companyName']);
-      p.companyRegNo = textOf(m['companyRegNo']);
-      p.companyPhoneNo = textOf(m['companyPhoneNo']);
-      p.workplace = textOf(m['workplace']);
-      p.vaksinType = textOf(m['vaksinType']);
-      p.doseDate1 = textOf(m['doseDate1']);
+      for (const { field, fromJson } of PEKERJA_FIELDS) if (fromJson) p[field] = textOf(m[field]);
     } catch (e) {
       log(String(e));
     }
@@ -74,59 +87,16 @@ export class Pekerja {
    * worker scanned, not whatever the service echoed back.
    */
   toRow(registrationCode: string): Record<string, string> {
-    const d = DatabaseHelper;
-    return {
-      [d.columnDataQrcode]: registrationCode,
-      [d.columnPicture]: this.picture,
-      [d.columnWorkerName]: this.workerName,
-      [d.columnSkpsNo]: this.skpsNo,
-      [d.columnBirthDate]: this.birthDate,
-      [d.columnAge]: this.age,
-      [d.columnPassportNo]: this.passportNo,
-      [d.columnPassDateExp]: this.passportExpired,
-      [d.columnGender]: this.gender,
-      [d.columnNationality]: this.nationality,
-      [d.columnSector]: this.sector,
-      [d.columnPhoneNo]: this.phoneNo,
-      [d.columnCompanyName]: this.companyName,
-      [d.columnCompanyNo]: this.companyRegNo,
-      [d.columnCompanyPhoneNo]: this.companyPhoneNo,
-      [d.columnWorkplace]: this.workplace,
-      [d.columnVaksinType]: this.vaksinType,
-      [d.columnDoseDate1]: this.doseDate1,
-      [d.columnDoseDate2]: this.doseDate2,
-      [d.columnDoseDate3]: this.doseDate3,
-    };
+    return Object.fromEntries(ROW_ORDER.map(({ field, column }) => [column, field === 'dataQrcode' ? registrationCode : this[field]]));
   }
 
   /** Reads a stored row back into a record. */
   static fromRow(row: Record<string, unknown>): Pekerja {
-    const d = DatabaseHelper;
-    const t = (column: string) => {
-      const v = row[column];
-      return v === null || v === undefined ? '' : String(v);
-    };
     const p = new Pekerja();
-    p.dataQrcode = t(d.columnDataQrcode);
-    p.picture = t(d.columnPicture);
-    p.workerName = t(d.columnWorkerName);
-    p.skpsNo = t(d.columnSkpsNo);
-    p.passportNo = t(d.columnPassportNo);
-    p.passportExpired = t(d.columnPassDateExp);
-    p.sector = t(d.columnSector);
-    p.nationality = t(d.columnNationality);
-    p.gender = t(d.columnGender);
-    p.birthDate = t(d.columnBirthDate);
-    p.age = t(d.columnAge);
-    p.phoneNo = t(d.columnPhoneNo);
-    p.companyName = t(d.columnCompanyName);
-    p.companyRegNo = t(d.columnCompanyNo);
-    p.companyPhoneNo = t(d.columnCompanyPhoneNo);
-    p.workplace = t(d.columnWorkplace);
-    p.vaksinType = t(d.columnVaksinType);
-    p.doseDate1 = t(d.columnDoseDate1);
-    p.doseDate2 = t(d.columnDoseDate2);
-    p.doseDate3 = t(d.columnDoseDate3);
+    for (const { field, column } of PEKERJA_FIELDS) {
+      const v = row[column];
+      p[field] = v === null || v === undefined ? '' : String(v);
+    }
     return p;
   }
 }

@@ -6,3 +6,5 @@ export const PrefKeys = {
   latitude: 'latitude',
   longitude: 'longitude',
 } as const;
+
+export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

@@ -3,7 +3,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { createWebHttpClient } from '../platform/http';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { answer, closedPort, headerPairs, serveRequests, withoutContentType, type Handler, type ReceivedRequest } from '../testing/local_server';
-import { loadProfileFromLocalDb, requestOtp, resetRepositoryForTests, retreivePhoneNo, verifyOtp } from './webservice_repository';
+import { loadProfileFromLocalDb, requestOtp, retreivePhoneNo, verifyOtp } from './webservice_repository';
 
 const PROFILE = {
   dataQrcode: 'ECHOED',
@@ -35,8 +35,6 @@ let fake: FakePlatform;
 
 beforeEach(() => {
   fake = installFakePlatform({ http: createWebHttpClient() });
-  DatabaseHelper.resetForTests();
-  resetRepositoryForTests();
 });
 
 /**

@@ -4,17 +4,9 @@ import { Pekerja } from '../models/pekerja';
 import { decodeBody } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { PrefKeys } from './pref_keys';
+import { writePreferences } from './preferences_repository';
 
-/** The database owner, bound on first use. */
-let _dbHelper: DatabaseHelper | null = null;
-function dbHelper(): DatabaseHelper {
-  return (_dbHelper ??= DatabaseHelper.instance);
-}
-
-/** Forgets the bound database owner (a new process, in tests). */
-export function resetRepositoryForTests(): void {
-  _dbHelper = null;
-}
+const dbHelper = DatabaseHelper.instance;
 
 /** The one message of every failed onboarding call; screens show their own texts instead. */
 const FAILURE_MESSAGE = 'Token is Expired';
@@ -75,8 +67,7 @@ export async function verifyOtp(dataQrcode: string | null, phoneNo: string | nul
   form.dataQrcode = dataQrcode;
   form.phoneNo = phoneNo;
   form.otp = otp;
-  const prefs = await platform().preferences.getInstance();
-  if (dataQrcode !== null) void prefs.setString(PrefKeys.workerId, dataQrcode);
+  if (dataQrcode !== null) void writePreferences({ [PrefKeys.workerId]: dataQrcode });
   try {
     const body = await post(url, form);
     const json: unknown = JSON.parse(body);
@@ -84,9 +75,9 @@ export async function verifyOtp(dataQrcode: string | null, phoneNo: string | nul
     const pekerja = Pekerja.fromJSON(json);
     log(`worker name : ${pekerja.workerName}`);
     const row = pekerja.toRow(dataQrcode ?? '');
-    const count = await dbHelper().queryRowCount();
+    const count = await dbHelper.queryRowCount();
     log(`Total Data:${count}`);
-    const id = await dbHelper().insert(row);
+    const id = await dbHelper.insert(row);
     log(`inserted ${id} row(s)`);
     return 'success';
   } catch {
@@ -97,9 +88,8 @@ export async function verifyOtp(dataQrcode: string | null, phoneNo: string | nul
 
 /** Reads the stored profile back and refreshes the worker identifier from it. */
 export async function loadProfileFromLocalDb(): Promise<Pekerja> {
-  const row = await dbHelper().findOne();
+  const row = await dbHelper.findOne();
   const pekerja = Pekerja.fromRow(row);
-  const prefs = await platform().preferences.getInstance();
-  void prefs.setString(PrefKeys.workerId, pekerja.dataQrcode);
+  void writePreferences({ [PrefKeys.workerId]: pekerja.dataQrcode });
   return pekerja;
 }

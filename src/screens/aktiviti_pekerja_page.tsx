@@ -5,8 +5,9 @@ import { PullToRefresh } from '../elements/pull_to_refresh';
 import { Timeline, TimelineColors, type TimelineRow } from '../elements/timeline';
 import { WorkerHeader } from '../elements/worker_header';
 import type { AttendanceRecord } from '../models/AttendanceRecord';
-import { log, platform } from '../platform/registry';
+import { log } from '../platform/screen_services';
 import { PrefKeys } from '../repository/pref_keys';
+import { readPreference } from '../repository/preferences_repository';
 import { loadAttendance } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from './startup_state';
@@ -36,8 +37,7 @@ class AktivitiPekerjaPageState extends StartupScreenState {
       this.isLoading = true;
     });
     try {
-      const prefs = await platform().preferences.getInstance();
-      const noDaftar = prefs.getString(PrefKeys.workerId);
+      const noDaftar = await readPreference(PrefKeys.workerId);
       log(`Worker Id : ${noDaftar}`);
       const { records, body } = await loadAttendance(noDaftar);
       // An answer for a screen that has gone is dropped.

@@ -1,9 +1,9 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { LogoPanel } from '../elements/logo_panel';
 import { doubleToText } from '../helpers/number_text';
-import { log, platform } from '../platform/registry';
-import type { Position } from '../platform/types';
+import { currentPosition, log, scanQrCode, type Position } from '../platform/screen_services';
 import { PrefKeys } from '../repository/pref_keys';
+import { readPreference } from '../repository/preferences_repository';
 import type { CheckData } from '../services/attendance';
 import { ScreenState } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
@@ -66,7 +66,7 @@ export abstract class CheckScreenState extends ScreenState {
   async scanQR(): Promise<void> {
     let code: string | null;
     try {
-      code = await platform().scanner.scan(QR_SCAN_OPTIONS);
+      code = await scanQrCode(QR_SCAN_OPTIONS);
     } catch {
       // A broken camera leaves the screen as it was; the next press scans again.
       this.setState();
@@ -91,7 +91,7 @@ export abstract class CheckScreenState extends ScreenState {
       this.isLoading = true;
     });
     try {
-      const position = await platform().location.getCurrentPosition();
+      const position = await currentPosition();
       if (!this.mounted) return;
       this.currentPosition = position;
       if (this.kind.traced) log(`Latitude : ${doubleToText(position.latitude)}`);
@@ -118,8 +118,7 @@ export abstract class CheckScreenState extends ScreenState {
     });
     let answer: string | void;
     try {
-      const prefs = await platform().preferences.getInstance();
-      const noDaftar = prefs.getString(PrefKeys.workerId);
+      const noDaftar = await readPreference(PrefKeys.workerId);
       if (this.kind.traced) log(`Worker Id : ${noDaftar}`);
       answer = await this.kind.call({
         noDaftar,

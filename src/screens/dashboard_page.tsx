@@ -3,8 +3,9 @@ import { arrowForward, bookmarkOutline, card, locationOutline, people, receipt, 
 import type { ReactNode } from 'react';
 import { DashboardController } from '../controllers/dashboard_controller';
 import { doubleToText } from '../helpers/number_text';
-import { log, platform } from '../platform/registry';
+import { currentPosition, log } from '../platform/screen_services';
 import { PrefKeys } from '../repository/pref_keys';
+import { readPreference, writePreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
 import { AccountPage } from './account_page';
@@ -42,12 +43,13 @@ class DashboardPageState extends StartupScreenState {
   /** Keeps the phone's position in the preferences; a failure is only logged. */
   async getCurrentLocation(): Promise<void> {
     try {
-      const position = await platform().location.getCurrentPosition();
+      const position = await currentPosition();
       this.setState();
-      const prefs = await platform().preferences.getInstance();
-      void prefs.setString(PrefKeys.latitude, doubleToText(position.latitude));
-      void prefs.setString(PrefKeys.longitude, doubleToText(position.longitude));
-      log(`Location : ${prefs.getString(PrefKeys.latitude)}`);
+      void writePreferences({
+        [PrefKeys.latitude]: doubleToText(position.latitude),
+        [PrefKeys.longitude]: doubleToText(position.longitude),
+      });
+      log(`Location : ${await readPreference(PrefKeys.latitude)}`);
     } catch (e) {
       log(String(e));
     }

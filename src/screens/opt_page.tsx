@@ -2,8 +2,9 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { OtpController } from '../controllers/opt_controller';
-import { log, platform } from '../platform/registry';
+import { log } from '../platform/screen_services';
 import { PrefKeys } from '../repository/pref_keys';
+import { readPreference, readPreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from './otp_boxes';
@@ -25,9 +26,9 @@ class OtpPageState extends StartupScreenState {
   }
 
   async _listenData(): Promise<void> {
-    const prefs = await platform().preferences.getInstance();
+    const phoneNo = await readPreference(PrefKeys.phoneNo);
     this.setState(() => {
-      this.phoneNo = prefs.getString(PrefKeys.phoneNo);
+      this.phoneNo = phoneNo;
     });
   }
 
@@ -45,12 +46,13 @@ class OtpPageState extends StartupScreenState {
 
   async matchOtp(): Promise<void> {
     const otp = this.boxes.digits.join('');
-    const prefs = await platform().preferences.getInstance();
-    this.phoneNo = prefs.getString(PrefKeys.phoneNo);
-    const dataQrcode = prefs.getString(PrefKeys.dataQrcode);
+    const { phoneNo, dataQrcode } = await readPreferences(PrefKeys.phoneNo, PrefKeys.dataQrcode);
+    this.setState(() => {
+      this.phoneNo = phoneNo;
+    });
     log(`Qrcode : ${dataQrcode}`);
-    log(`Phone No : ${this.phoneNo}`);
-    void this._con.verifyOtpCode(dataQrcode, this.phoneNo, otp);
+    log(`Phone No : ${phoneNo}`);
+    void this._con.verifyOtpCode(dataQrcode, phoneNo, otp);
   }
 
   private showSuccessDialog(): void {

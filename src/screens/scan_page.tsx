@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { ScanController } from '../controllers/scan_controller';
 import { LogoPanel } from '../elements/logo_panel';
-import { platform } from '../platform/registry';
+import { scanQrCode } from '../platform/screen_services';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { QR_SCAN_OPTIONS } from './scan_options';
 
@@ -11,7 +11,7 @@ class ScanPageState extends ScreenState {
   async _scanQR(): Promise<void> {
     let code: string;
     try {
-      code = (await platform().scanner.scan(QR_SCAN_OPTIONS)) ?? '';
+      code = (await scanQrCode(QR_SCAN_OPTIONS)) ?? '';
     } catch {
       return;
     }

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { SendSmsController } from '../controllers/send_sms_controller';
 import { LogoPanel } from '../elements/logo_panel';
-import { platform } from '../platform/registry';
 import { PrefKeys } from '../repository/pref_keys';
+import { readPreference, readPreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from './startup_state';
 
@@ -11,18 +11,19 @@ class SendSmsPageState extends StartupScreenState {
   phoneNo: string | null = '';
 
   async _listenData(): Promise<void> {
-    const prefs = await platform().preferences.getInstance();
+    const phoneNo = await readPreference(PrefKeys.phoneNo);
     this.setState(() => {
-      this.phoneNo = prefs.getString(PrefKeys.phoneNo);
+      this.phoneNo = phoneNo;
     });
   }
 
   async _requestOtp(): Promise<void> {
-    const prefs = await platform().preferences.getInstance();
-    // What is sent is what the store holds now, not what the screen shows.
-    this.phoneNo = prefs.getString(PrefKeys.phoneNo);
-    const dataQrcode = prefs.getString(PrefKeys.dataQrcode);
-    void this._con.requestOtp(dataQrcode, this.phoneNo);
+    // What is sent is what the store holds now, not what the screen showed.
+    const { phoneNo, dataQrcode } = await readPreferences(PrefKeys.phoneNo, PrefKeys.dataQrcode);
+    this.setState(() => {
+      this.phoneNo = phoneNo;
+    });
+    void this._con.requestOtp(dataQrcode, phoneNo);
   }
 }
 

@@ -5,7 +5,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { qrMatrix, qrModulesPath } from '../elements/qr_painter';
 import { Pekerja } from '../models/pekerja';
-import { resetRepositoryForTests } from '../repository/webservice_repository';
 import { installFakePlatform } from '../testing/fake_platform';
 import { advance, until, useScreenTimers } from '../testing/render_app';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
@@ -85,8 +84,6 @@ beforeEach(() => useScreenTimers());
  */
 async function openPass(profile: Pekerja | null) {
   const fake = installFakePlatform();
-  DatabaseHelper.resetForTests();
-  resetRepositoryForTests();
   if (profile) await DatabaseHelper.instance.insert(profile.toRow(CODE));
   const toolkit = createToolkit(
     ({ name }) => new PageRoute(() => (name === '/sijil_pekerja' ? <SijilPekerjaPage /> : <p data-testid="beneath">beneath</p>)),

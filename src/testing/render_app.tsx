@@ -1,8 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
-import { DatabaseHelper } from '../db/database_helper';
-import { resetRepositoryForTests } from '../repository/webservice_repository';
 import { RouteGenerator } from '../route_generator';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import type { Toolkit } from '../toolkit/app_context';
@@ -61,8 +59,6 @@ export function renderApp({
   fake = installFakePlatform(),
   generateRoute = RouteGenerator.generateRoute,
 }: { initialRoute?: string; route?: PageRoute; fake?: FakePlatform; generateRoute?: RouteFactory } = {}): AppUnderTest {
-  DatabaseHelper.resetForTests();
-  resetRepositoryForTests();
   const toolkit = createToolkit(generateRoute, initialRoute, fake.backButton);
   if (route) toolkit.navigator.push(route);
   render(
