@@ -3,6 +3,7 @@ import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { showDrawer } from '../toolkit/drawer';
 import type { ScreenNavigator } from '../toolkit/controller';
+import './app_bar.css';
 
 /** The title bar of a screen, in the primary colour, with optional buttons at either end. */
 export function AppBar({ title, start, end }: { title: string; start?: ReactNode; end?: ReactNode }) {
@@ -36,10 +37,7 @@ export function MenuButton({ navigator }: { navigator: ScreenNavigator }) {
     <BarButton
       icon={menu}
       label="Menu"
-      onClick={() => {
-        const nav = navigator.state;
-        if (nav) showDrawer(nav);
-      }}
+      onClick={() => showDrawer(navigator)}
     />
   );
 }

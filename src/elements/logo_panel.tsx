@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
+import './logo_panel.css';
 
 const LOGO = 'assets/img/logo_vola.png';
 
 /**
- * The rounded white panel on the primary colour (its rules are in theme.css), opening with the
+ * The rounded white panel on the primary colour, opening with the
  * VOLA logo and, where the screen has one, its title; the screen's own texts and wide buttons follow.
  */
 export function LogoPanel({ title, children }: { title?: string; children: ReactNode }) {

@@ -1,3 +1,4 @@
+import { Messages } from '../helpers/messages';
 import { checkIn } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
 import { CheckScreen, CheckScreenState, type CheckKind } from './check_screen';
@@ -7,8 +8,8 @@ const CHECK_IN: CheckKind = {
   scanHint: 'Before you can check in, please scan a QR code',
   sendHint: 'Press the button below to check in',
   sendLabel: 'Check In',
-  accepted: 'Check-in successful!',
-  failed: 'Failed to send check-in data',
+  accepted: Messages.checkInAccepted,
+  failed: Messages.checkInFailed,
   traced: true,
   call: checkIn,
 };

@@ -1,3 +1,4 @@
+import { Messages } from '../helpers/messages';
 import { checkOut } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
 import { CheckScreen, CheckScreenState, type CheckKind } from './check_screen';
@@ -7,8 +8,8 @@ const CHECK_OUT: CheckKind = {
   scanHint: 'Before you can check out, please scan a QR code',
   sendHint: 'Press the button below to check out',
   sendLabel: 'Check Out',
-  accepted: 'Check-out successful!',
-  failed: 'Failed to send check-out data',
+  accepted: Messages.checkOutAccepted,
+  failed: Messages.checkOutFailed,
   traced: false,
   call: checkOut,
 };

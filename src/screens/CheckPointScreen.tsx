@@ -3,7 +3,7 @@ import { LogoPanel } from '../elements/logo_panel';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { CheckInPage } from './CheckInPage';
 import { CheckOutPage } from './CheckOutPage';
-import './attendance.css';
+import './CheckPointScreen.css';
 
 /** The menu holds nothing of its own; its state only reaches the navigator. */
 class CheckPointPageState extends ScreenState {

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { StatusPekerjaController } from '../controllers/status_pekerja_controller';
 import { AppBar, BackArrowButton, MenuButton } from '../elements/app_bar';
+import { Messages } from '../helpers/messages';
 import { PullToRefresh } from '../elements/pull_to_refresh';
 import { Timeline, TimelineColors, type TimelineRow } from '../elements/timeline';
 import { WorkerHeader } from '../elements/worker_header';
@@ -13,8 +14,6 @@ import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from './startup_state';
 import './aktiviti_pekerja_page.css';
 
-export const LOAD_FAILED = 'Failed to load attendance data';
-export const LOAD_FAILED_SECONDS = 4;
 export const NO_RECORDS = 'No attendance records found for this date';
 
 /** Status 1 is an accepted attendance; every other status, or none, is drawn in red. */
@@ -47,7 +46,7 @@ class AktivitiPekerjaPageState extends StartupScreenState {
       });
       log(body);
     } catch {
-      this.showMessage(LOAD_FAILED, LOAD_FAILED_SECONDS);
+      this.showMessage(Messages.attendanceLoadFailed.text, Messages.attendanceLoadFailed.seconds);
     }
     this.setState(() => {
       this.isLoading = false;

@@ -1,5 +1,6 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { LogoPanel } from '../elements/logo_panel';
+import { Messages, type TransientMessage } from '../helpers/messages';
 import { doubleToText } from '../helpers/number_text';
 import { currentPosition, log, scanQrCode, type Position } from '../platform/screen_services';
 import { PrefKeys } from '../repository/pref_keys';
@@ -8,15 +9,11 @@ import type { CheckData } from '../services/attendance';
 import { ScreenState } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 import { QR_SCAN_OPTIONS } from './scan_options';
-import './attendance.css';
+import './check_screen.css';
 
 /** The site code before anything has been scanned; a check with this code is refused. */
 export const NOT_YET_SCANNED = 'Not yet scanned';
 
-export const SCAN_FIRST = 'Please scan QR and get location first';
-export const SCAN_FIRST_SECONDS = 4;
-export const ACCEPTED_SECONDS = 2;
-export const FAILED_SECONDS = 4;
 /** How long the confirmation stays before the attendance history takes the screen's place. */
 export const MOVE_ON_AFTER_MS = 2000;
 
@@ -28,10 +25,10 @@ export interface CheckKind {
   sendHint: string;
   /** The main button's label once the screen is ready to send. */
   sendLabel: string;
-  /** Shown for 2 seconds when the service accepted the call. */
-  accepted: string;
-  /** Shown for 4 seconds when the call failed. */
-  failed: string;
+  /** Shown when the service accepted the call. */
+  accepted: TransientMessage;
+  /** Shown when the call failed. */
+  failed: TransientMessage;
   /**
    * Check-in traces its steps on the console (the fix, the worker, the answer); check-out
    * writes none of them.
@@ -110,7 +107,7 @@ export abstract class CheckScreenState extends ScreenState {
     if (this.isSending) return;
     const position = this.currentPosition;
     if (this.locationId === NOT_YET_SCANNED || position === null) {
-      this.showMessage(SCAN_FIRST, SCAN_FIRST_SECONDS);
+      this.showMessage(Messages.scanFirst.text, Messages.scanFirst.seconds);
       return;
     }
     this.setState(() => {
@@ -128,7 +125,7 @@ export abstract class CheckScreenState extends ScreenState {
       });
     } catch {
       // The button must come back whatever failed, or the worker could never try again.
-      this.showMessage(this.kind.failed, FAILED_SECONDS);
+      this.showMessage(this.kind.failed.text, this.kind.failed.seconds);
       this.setState(() => {
         this.isSending = false;
       });
@@ -136,7 +133,7 @@ export abstract class CheckScreenState extends ScreenState {
     }
     // A screen left while the call was out drops its answer: no message and no move.
     if (!this.mounted) return;
-    this.showMessage(this.kind.accepted, ACCEPTED_SECONDS);
+    this.showMessage(this.kind.accepted.text, this.kind.accepted.seconds);
     if (this.kind.traced) log(String(answer));
     await delay(MOVE_ON_AFTER_MS);
     // Once the screen has gone (Kembali, back) its navigator does nothing.

@@ -9,6 +9,7 @@ import { useScreenState } from '../toolkit/controller';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from './otp_boxes';
 import { StartupScreenState } from './startup_state';
+import './opt_page.css';
 
 class OtpPageState extends StartupScreenState {
   readonly _con = this.add(new OtpController());
@@ -56,9 +57,7 @@ class OtpPageState extends StartupScreenState {
   }
 
   private showSuccessDialog(): void {
-    const nav = this.navigator.state;
-    if (!nav) return;
-    showDialog(nav, () => (
+    showDialog(this.navigator, () => (
       <AlertDialog
         title="Successfully"
         content="Otp matched successfully."
@@ -67,7 +66,7 @@ class OtpPageState extends StartupScreenState {
             type="button"
             className="tk-icon-button"
             aria-label="OK"
-            onClick={() => nav.pushNamedAndRemoveUntil('/main', () => false)}
+            onClick={() => this.navigator.pushNamedAndRemoveUntil('/main', () => false)}
           >
             <IonIcon icon={checkmark} />
           </button>

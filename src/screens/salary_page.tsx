@@ -1,10 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { cash } from 'ionicons/icons';
-import { AppBar } from '../elements/app_bar';
 import { BadgeEntry } from '../elements/badge_entry';
+import { InfoScreen } from '../elements/info_screen';
 import type { BadgeTint } from '../elements/round_badge';
 import { ScreenState, useScreenState } from '../toolkit/controller';
-import './info_page.css';
 import './salary_page.css';
 
 /** Sample content, the same for every worker: the total is not the sum of the entries. */
@@ -22,35 +21,31 @@ class SalaryPageState extends ScreenState {}
 export function SalaryPage() {
   useScreenState(() => new SalaryPageState());
   return (
-    <div className="info-screen">
-      <AppBar title="MAKLUMAT GAJI" />
-      <div className="info-body">
-        <h1 className="info-heading">Senarai Maklumat Gaji Bulanan</h1>
-        <section className="info-card salary-summary" data-testid="salary-summary">
-          <div className="info-card__texts">
-            <p className="salary-summary__amount">10500,00</p>
-            <p className="salary-summary__caption">Jumlah Gaji Diterima sebanyak 8 bulan</p>
-          </div>
-          {/* Answers a tap and leads nowhere, like the badges and amounts below. */}
-          <button type="button" className="info-card__button" aria-label="Salary summary">
-            <IonIcon icon={cash} aria-hidden="true" />
-          </button>
-        </section>
-        <h2 className="info-subheading">Aktiviti Gaji</h2>
-        <ul className="badge-list">
-          {SALARY_ENTRIES.map((entry) => (
-            <BadgeEntry
-              key={entry.month}
-              badge={entry.month}
-              tint={entry.tint}
-              title={entry.title}
-              detail={entry.employer}
-              action={entry.amount}
-              actionClassName="salary-amount"
-            />
-          ))}
-        </ul>
+    <InfoScreen title="MAKLUMAT GAJI" heading="Senarai Maklumat Gaji Bulanan">
+    <section className="info-card salary-summary" data-testid="salary-summary">
+      <div className="info-card__texts">
+        <p className="salary-summary__amount">10500,00</p>
+        <p className="salary-summary__caption">Jumlah Gaji Diterima sebanyak 8 bulan</p>
       </div>
-    </div>
+      {/* Answers a tap and leads nowhere, like the badges and amounts below. */}
+      <button type="button" className="info-card__button" aria-label="Salary summary">
+        <IonIcon icon={cash} aria-hidden="true" />
+      </button>
+    </section>
+    <h2 className="info-subheading">Aktiviti Gaji</h2>
+    <ul className="badge-list">
+      {SALARY_ENTRIES.map((entry) => (
+        <BadgeEntry
+          key={entry.month}
+          badge={entry.month}
+          tint={entry.tint}
+          title={entry.title}
+          detail={entry.employer}
+          action={entry.amount}
+          actionClassName="salary-amount"
+        />
+      ))}
+    </ul>
+    </InfoScreen>
   );
 }

@@ -3,6 +3,7 @@ import { SplashController } from '../controllers/splash_controller';
 import { SizeConfig } from '../helpers/sizeconfig';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
+import './splash_screen_page.css';
 
 class SplashScreenPageState extends ScreenState {
   readonly _con = this.add(new SplashController());
