@@ -1,12 +1,11 @@
 import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { cacheUntilFailure } from './retry_cache';
 import type { Preferences, PreferencesProvider } from './types';
 
 /** The part of Capacitor's Preferences plugin the app uses. */
 export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 
 export function createWebPreferences(store: PreferencesBackend = CapacitorPreferences): PreferencesProvider {
-  let instance: Promise<Preferences> | null = null;
-
   async function load(): Promise<Preferences> {
     const { keys } = await store.keys();
     const values = new Map<string, string>();
@@ -29,17 +28,6 @@ export function createWebPreferences(store: PreferencesBackend = CapacitorPrefer
     };
   }
 
-  return {
-    getInstance() {
-      if (!instance) {
-        const loading = load();
-        instance = loading;
-        // A failed load is tried again by the next caller.
-        loading.catch(() => {
-          if (instance === loading) instance = null;
-        });
-      }
-      return instance;
-    },
-  };
+  // A failed load is tried again by the next caller.
+  return { getInstance: cacheUntilFailure(load) };
 }

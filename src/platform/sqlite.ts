@@ -2,6 +2,7 @@
 // and the whole file is saved to IndexedDB after every change, before the change's promise
 // settles, so that a reload or a closed tab never loses a write the app saw complete.
 import type { Database, SqlJsConfig, SqlJsStatic } from 'sql.js';
+import { cacheUntilFailure } from './retry_cache';
 import {
   DatabaseInUseError,
   type OnCreate,
@@ -34,25 +35,16 @@ const IDB_STORE = 'files';
 export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   const files = createFileStore(options.indexedDB ?? globalThis.indexedDB);
   const locks = options.locks ?? null;
-  const opened = new Map<string, Promise<SqliteDatabase>>();
-  let engine: Promise<SqlJsStatic> | null = null;
+  // Per path; a failed open is forgotten, so the next open of that path starts afresh.
+  const opened = new Map<string, (openOptions: SqliteOpenOptions) => Promise<SqliteDatabase>>();
 
-  function loadEngine(): Promise<SqlJsStatic> {
-    if (!engine) {
-      const loading = (async () => {
-        // Loaded on demand: the engine and its wasm are large, and the first paint needs neither.
-        const init = options.initSqlJs ?? (await import('sql.js')).default;
-        const locate = options.locateWasm;
-        return init(locate ? { locateFile: () => locate() } : undefined);
-      })();
-      engine = loading;
-      // On a patchy network the download may fail; the next open tries again.
-      loading.catch(() => {
-        if (engine === loading) engine = null;
-      });
-    }
-    return engine;
-  }
+  // On a patchy network the download may fail; the next open tries again.
+  const loadEngine = cacheUntilFailure(async (): Promise<SqlJsStatic> => {
+    // Loaded on demand: the engine and its wasm are large, and the first paint needs neither.
+    const init = options.initSqlJs ?? (await import('sql.js')).default;
+    const locate = options.locateWasm;
+    return init(locate ? { locateFile: () => locate() } : undefined);
+  });
 
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
@@ -78,16 +70,12 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
     },
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     openDatabase(path, openOptions) {
-      let db = opened.get(path);
-      if (!db) {
-        const opening = open(path, openOptions);
-        opened.set(path, opening);
-        opening.catch(() => {
-          if (opened.get(path) === opening) opened.delete(path);
-        });
-        db = opening;
+      let get = opened.get(path);
+      if (!get) {
+        get = cacheUntilFailure((o: SqliteOpenOptions) => open(path, o));
+        opened.set(path, get);
       }
-      return db;
+      return get(openOptions);
     },
   };
 }
@@ -254,24 +242,16 @@ interface FileStore {
 }
 
 function createFileStore(factory: IDBFactory | undefined): FileStore {
-  let connection: Promise<IDBDatabase> | null = null;
-
-  function connect(): Promise<IDBDatabase> {
-    if (!connection) {
-      const connecting = new Promise<IDBDatabase>((resolve, reject) => {
+  const connect = cacheUntilFailure(
+    () =>
+      new Promise<IDBDatabase>((resolve, reject) => {
         if (!factory) throw new Error('this browser has no IndexedDB to keep the database in');
         const request = factory.open(IDB_NAME, 1);
         request.onupgradeneeded = () => request.result.createObjectStore(IDB_STORE);
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error ?? new Error(`cannot open IndexedDB ${IDB_NAME}`));
-      });
-      connection = connecting;
-      connecting.catch(() => {
-        if (connection === connecting) connection = null;
-      });
-    }
-    return connection;
-  }
+      }),
+  );
 
   return {
     async read(path) {
