@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { AccountController } from '../controllers/account_controller';
-import { DatabaseHelper } from '../db/database_helper';
 import { AppBar } from '../elements/app_bar';
+import { eraseStoredProfile } from '../repository/webservice_repository';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from './startup_state';
 import './account_page.css';
@@ -15,7 +15,7 @@ class AccountPageState extends StartupScreenState {
 
   /** Log-out: the profile table is emptied in the background and onboarding starts again. */
   _logout(): void {
-    void DatabaseHelper.instance.dropAndRecreateTable();
+    void eraseStoredProfile();
     this.navigator.pushNamedAndRemoveUntil('/scan', () => false);
   }
 }

@@ -6,7 +6,7 @@ import { PullToRefresh } from '../elements/pull_to_refresh';
 import { Timeline, TimelineColors, type TimelineRow } from '../elements/timeline';
 import { WorkerHeader } from '../elements/worker_header';
 import type { AttendanceRecord } from '../models/AttendanceRecord';
-import { log } from '../platform/screen_services';
+import { log } from '../platform/app_services';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference } from '../repository/preferences_repository';
 import { loadAttendance } from '../services/attendance';

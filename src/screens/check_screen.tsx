@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { LogoPanel } from '../elements/logo_panel';
 import { Messages, type TransientMessage } from '../helpers/messages';
 import { doubleToText } from '../helpers/number_text';
-import { currentPosition, log, scanQrCode, type Position } from '../platform/screen_services';
+import { currentPosition, log, scanQrCode, type Position } from '../platform/app_services';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference } from '../repository/preferences_repository';
 import type { CheckData } from '../services/attendance';

@@ -3,7 +3,7 @@ import { arrowForward, bookmarkOutline, card, locationOutline, people, receipt, 
 import type { ReactNode } from 'react';
 import { DashboardController } from '../controllers/dashboard_controller';
 import { doubleToText } from '../helpers/number_text';
-import { currentPosition, log } from '../platform/screen_services';
+import { currentPosition, log } from '../platform/app_services';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, writePreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
@@ -25,7 +25,7 @@ export class CustomShapeClipper {
     return `M0 0 L0 190 Q${w / 2} 280 ${w} 190 L${w} 0 Z`;
   }
 
-  /** The path is rebuilt on every layout. */
+  /** The path is rebuilt on every layout. Nothing in the app calls it. */
   shouldReclip(): boolean {
     return true;
   }

@@ -1,7 +1,7 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { briefcase, cash, grid, peopleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { log } from '../platform/screen_services';
+import { log } from '../platform/app_services';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { AccountPage } from './account_page';
 import { DashboardPage } from './dashboard_page';

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { OtpController } from '../controllers/opt_controller';
-import { log } from '../platform/screen_services';
+import { log } from '../platform/app_services';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, readPreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';

@@ -1,7 +1,7 @@
 import { IonButton } from '@ionic/react';
 import { ScanController } from '../controllers/scan_controller';
 import { LogoPanel } from '../elements/logo_panel';
-import { scanQrCode } from '../platform/screen_services';
+import { scanQrCode } from '../platform/app_services';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { QR_SCAN_OPTIONS } from './scan_options';
 

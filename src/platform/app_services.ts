@@ -1,5 +1,6 @@
-// What a screen may reach of the platform: the scanner and the position fix, which the screens
-// run themselves, and the console log. Everything stored goes through src/repository.
+// What the screens and their controllers may reach of the platform: the scanner and the
+// position fix, which the screens run themselves, and the console log. Stored values go
+// through src/repository.
 import { log, platform } from './registry';
 import type { Position, ScanOptions } from './types';
 
