@@ -1,7 +1,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createWebHttpClient, decodeBody, HttpTimeoutError, isSuccess } from './http';
+import { createWebHttpClient, decodeBody, HttpStatusError, HttpTimeoutError, postJson } from './http';
+import type { HttpClient } from './types';
 
 describe('decodeBody', () => {
   // "é" is C3 A9 in UTF-8; 0x80–0x9F are C1 controls in ISO-8859-1 but "€", "‚"… in windows-1252.
@@ -36,14 +37,39 @@ describe('decodeBody', () => {
   });
 });
 
-describe('isSuccess', () => {
-  it.each([
-    [200, true],
-    [201, false],
-    [204, false],
-    [304, false],
-    [500, false],
-  ])('%i → %s', (status, ok) => expect(isSuccess(status)).toBe(ok));
+describe('postJson', () => {
+  /** An HTTP client that answers every post with the status and body, and keeps what it was given. */
+  function answering(status: number, body: Uint8Array, contentType: string | null = 'application/json; charset=utf-8') {
+    const sent: [string, Record<string, string>, string][] = [];
+    const http: HttpClient = {
+      post: async (url, headers, text) => {
+        sent.push([url, headers, text]);
+        return { status, contentType, bytes: body };
+      },
+    };
+    return { http, sent };
+  }
+  const cafe = new Uint8Array([0x63, 0x61, 0x66, 0xc3, 0xa9]);
+
+  it('posts the body with the headers as given and gives the answer decoded by its charset', async () => {
+    const { http, sent } = answering(200, cafe);
+    expect(await postJson(http, 'http://svc/api', { 'content-type': 'application/json' }, '{"a":1}')).toBe('café');
+    expect(sent).toEqual([['http://svc/api', { 'content-type': 'application/json' }, '{"a":1}']]);
+  });
+
+  it.each([201, 204, 304, 404, 500])('rejects status %i with an error naming it', async (status) => {
+    const { http } = answering(status, cafe);
+    const error = await postJson(http, 'http://svc/api', {}, '{}').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpStatusError);
+    expect(error).toMatchObject({ status, message: expect.stringContaining(`status ${status}`) });
+  });
+
+  it('rejects malformed UTF-8 unless the caller decodes the answer its own way', async () => {
+    const bad = new Uint8Array([0x61, 0xc3, 0x28]);
+    await expect(postJson(answering(200, bad).http, 'http://svc/api', {}, '{}')).rejects.toThrow();
+    const decode = (bytes: Uint8Array, contentType: string | null) => `${bytes.length} bytes of ${contentType}`;
+    expect(await postJson(answering(200, bad, 'text/plain').http, 'http://svc/api', {}, '{}', decode)).toBe('3 bytes of text/plain');
+  });
 });
 
 describe('createWebHttpClient', () => {

@@ -14,9 +14,35 @@ export class HttpTimeoutError extends Error {
   }
 }
 
-/** Only 200 counts as success; the services answer every other status with an error body. */
-export function isSuccess(status: number): boolean {
-  return status === 200;
+/** The service answered with a status other than 200. */
+export class HttpStatusError extends Error {
+  constructor(
+    url: string,
+    readonly status: number,
+  ) {
+    super(`${url} answered status ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
+/** Turns an answer's bytes into text; `decodeBody` unless the caller reads the answer otherwise. */
+export type BodyDecoder = (bytes: Uint8Array, contentType: string | null) => string;
+
+/**
+ * Posts a JSON body and gives the answer's text. Only 200 counts as success: the services answer
+ * every other status with an error body, so any other status rejects with an HttpStatusError.
+ * The headers go as given, so each service gets the header spelling it expects.
+ */
+export async function postJson(
+  http: HttpClient,
+  url: string,
+  headers: Record<string, string>,
+  body: string,
+  decode: BodyDecoder = decodeBody,
+): Promise<string> {
+  const response = await http.post(url, headers, body);
+  if (response.status !== 200) throw new HttpStatusError(url, response.status);
+  return decode(response.bytes, response.contentType);
 }
 
 export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {

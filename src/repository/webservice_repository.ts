@@ -1,7 +1,7 @@
 import { DatabaseHelper } from '../db/database_helper';
 import { ParamForm } from '../models/param_form';
 import { Pekerja } from '../models/pekerja';
-import { decodeBody } from '../platform/http';
+import { postJson } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { PrefKeys } from './pref_keys';
 import { writePreferences } from './preferences_repository';
@@ -19,9 +19,8 @@ function onboardingUrl(path: string): string {
 
 /** Sends one request and gives the answer's text; anything but status 200 fails. */
 async function post(url: string, form: ParamForm): Promise<string> {
-  const response = await platform().http.post(url, { 'content-type': 'application/json' }, JSON.stringify(form.toMap()));
-  if (response.status !== 200) throw new Error(`status ${response.status}`);
-  return decodeBody(response.bytes, response.contentType);
+  // The onboarding service expects the header in lower case.
+  return postJson(platform().http, url, { 'content-type': 'application/json' }, JSON.stringify(form.toMap()));
 }
 
 /** Which phone number is registered for a registration code; "error" when none is. */

@@ -1,11 +1,11 @@
 import type { ServerResponse } from 'node:http';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AttendanceRecord } from '../models/AttendanceRecord';
 import { createWebHttpClient } from '../platform/http';
 import { FULL_ENTRY, FULL_ENTRY_FIELDS } from '../testing/attendance_entry';
 import { installFakePlatform } from '../testing/fake_platform';
 import { answer, closedPort, headerPairs, JSON_UTF8, serveRequests, withoutContentType, type Handler } from '../testing/local_server';
-import { checkIn, checkOut, loadAttendance, setAttendanceBaseUrlForTests, type CheckData } from './attendance';
+import { checkIn, checkOut, createAttendanceService, loadAttendance, type AttendanceService, type CheckData } from './attendance';
 
 const dropConnection: Handler = (req) => {
   req.socket.destroy();
@@ -17,13 +17,11 @@ beforeEach(() => {
 
 /**
  * A local attendance service answering each request with the next handler (the last one
- * repeats); the calls are pointed at it for the rest of the test.
+ * repeats), and the calls pointed at it.
  */
 async function serve(...handlers: Handler[]) {
   const { origin, received } = await serveRequests(handlers);
-  setAttendanceBaseUrlForTests(origin);
-  onTestFinished(() => setAttendanceBaseUrlForTests());
-  return { base: origin, received };
+  return { base: origin, received, service: createAttendanceService(origin) };
 }
 
 const fields = (records: AttendanceRecord[]) => records.map((r) => ({ ...r }));
@@ -32,20 +30,25 @@ const DATA: CheckData = { noDaftar: 'W-17', locationId: 'SITE-3', latitude: 3.13
 const DATA_BODY = '{"noDaftar":"W-17","locationId":"SITE-3","latitude":3.139,"longitude":101.6869}';
 
 const CALLS = [
-  { name: 'check-in', run: () => checkIn(DATA), path: '/api/mobile-vola/check-in', body: DATA_BODY },
-  { name: 'check-out', run: () => checkOut(DATA), path: '/api/mobile-vola/check-out', body: DATA_BODY },
-  { name: 'load-attendance', run: () => loadAttendance('W-17'), path: '/api/mobile-vola/load-attendance', body: '{"noDaftar":"W-17"}' },
+  { name: 'check-in', run: (s: AttendanceService) => s.checkIn(DATA), path: '/api/mobile-vola/check-in', body: DATA_BODY },
+  { name: 'check-out', run: (s: AttendanceService) => s.checkOut(DATA), path: '/api/mobile-vola/check-out', body: DATA_BODY },
+  {
+    name: 'load-attendance',
+    run: (s: AttendanceService) => s.loadAttendance('W-17'),
+    path: '/api/mobile-vola/load-attendance',
+    body: '{"noDaftar":"W-17"}',
+  },
 ];
 
 const CHECKS = [
-  { name: 'check-in', send: checkIn, path: '/api/mobile-vola/check-in' },
-  { name: 'check-out', send: checkOut, path: '/api/mobile-vola/check-out' },
+  { name: 'check-in', send: (s: AttendanceService, data: CheckData) => s.checkIn(data), path: '/api/mobile-vola/check-in' },
+  { name: 'check-out', send: (s: AttendanceService, data: CheckData) => s.checkOut(data), path: '/api/mobile-vola/check-out' },
 ];
 
 describe('the requests on the wire', () => {
   it.each(CALLS)('$name posts its compact UTF-8 body to its path with one header of its own', async (call) => {
-    const { base, received } = await serve(answer(200, '[]'));
-    await call.run();
+    const { base, received, service } = await serve(answer(200, '[]'));
+    await call.run(service);
     expect(received).toHaveLength(1);
     const [r] = received;
     expect(r.method).toBe('POST');
@@ -87,22 +90,22 @@ describe('the requests on the wire', () => {
   it.each(CHECKS.flatMap((call) => checkBodies.map(([what, data, body]) => ({ call: call.name, send: call.send, what, data, body }))))(
     '$call body with $what',
     async ({ send, data, body }) => {
-      const { received } = await serve(answer(200, 'ok'));
-      await send(data);
+      const { received, service } = await serve(answer(200, 'ok'));
+      await send(service, data);
       expect(received[0].body.toString('hex')).toBe(Buffer.from(body, 'utf8').toString('hex'));
     },
   );
 
   it('sends the worker code as UTF-8 bytes', async () => {
-    const { received } = await serve(answer(200, 'ok'));
-    await checkIn({ ...DATA, noDaftar: 'ễ' });
+    const { received, service } = await serve(answer(200, 'ok'));
+    await service.checkIn({ ...DATA, noDaftar: 'ễ' });
     // U+1EC5 is E1 BB 85 in UTF-8.
     expect(received[0].body.subarray(0, 17).toString('hex')).toBe(Buffer.from('{"noDaftar":"').toString('hex') + 'e1bb8522');
   });
 
   it('sends only the four keys, whatever else the data carries', async () => {
-    const { received } = await serve(answer(200, 'ok'));
-    await checkOut({ ...DATA, extra: 'x' } as CheckData);
+    const { received, service } = await serve(answer(200, 'ok'));
+    await service.checkOut({ ...DATA, extra: 'x' } as CheckData);
     expect(received[0].body.toString('utf8')).toBe(DATA_BODY);
   });
 
@@ -110,27 +113,30 @@ describe('the requests on the wire', () => {
     ['a worker code', 'Nguyễn "Q" \\', '{"noDaftar":"Nguyễn \\"Q\\" \\\\"}'],
     ['no worker code', null, '{"noDaftar":null}'],
   ])('load-attendance body with %s', async (_what, noDaftar, body) => {
-    const { received } = await serve(answer(200, '[]'));
-    await loadAttendance(noDaftar);
+    const { received, service } = await serve(answer(200, '[]'));
+    await service.loadAttendance(noDaftar);
     expect(received[0].body.toString('hex')).toBe(Buffer.from(body, 'utf8').toString('hex'));
   });
 
-  it('uses the built-in origin unless pointed elsewhere', async () => {
+  it.each([
+    ['the service the screens call', { checkIn, checkOut, loadAttendance }],
+    ['a service made without an origin', createAttendanceService()],
+  ])('%s uses the built-in origin', async (_what, service) => {
     const fake = installFakePlatform();
     for (const call of CALLS) fake.http.respond(`http://127.0.0.1:8787${call.path}`, { body: '[]' });
-    for (const call of CALLS) await call.run();
+    for (const call of CALLS) await call.run(service);
     expect(fake.http.requests.map((r) => r.url)).toEqual(CALLS.map((call) => `http://127.0.0.1:8787${call.path}`));
   });
 
   it('sends a second check-in while the first one is still waiting, each on its own', async () => {
     // Neither is answered until both have arrived.
     const waiting: ServerResponse[] = [];
-    const { received } = await serve((req, res) => {
+    const { received, service } = await serve((req, res) => {
       waiting.push(res);
       if (waiting.length < 2) return;
       waiting.forEach((r, i) => answer(200, `answer ${JSON.parse(received[i].body.toString('utf8')).locationId}`)(req, r));
     });
-    const results = await Promise.all([checkIn({ ...DATA, locationId: 'ONE' }), checkIn({ ...DATA, locationId: 'TWO' })]);
+    const results = await Promise.all([service.checkIn({ ...DATA, locationId: 'ONE' }), service.checkIn({ ...DATA, locationId: 'TWO' })]);
     expect(results).toEqual(['answer ONE', 'answer TWO']);
     expect(received).toHaveLength(2);
   });
@@ -143,13 +149,18 @@ describe('statuses and transport', () => {
     ['not JSON, no content type', 'error', null, 'error'],
     ['malformed UTF-8 (read byte for byte)', new Uint8Array([0x61, 0xc3, 0x28]), JSON_UTF8, 'a\u00c3('],
   ])('check-in answered 200 is accepted and gives the answer back: %s', async (_what, body, contentType, text) => {
-    await serve(answer(200, body, contentType));
-    expect(await checkIn(DATA)).toBe(text);
+    const { service } = await serve(answer(200, body, contentType));
+    expect(await service.checkIn(DATA)).toBe(text);
   });
 
-  it.each(['', 'error', '{"ok":false}'])('check-out answered 200 with %j is accepted', async (body) => {
-    const { received } = await serve(answer(200, body));
-    await expect(checkOut(DATA)).resolves.toBeUndefined();
+  it.each([
+    ['empty', ''],
+    ['"error"', 'error'],
+    ['a refusal in JSON', '{"ok":false}'],
+    ['malformed UTF-8', new Uint8Array([0x61, 0xc3, 0x28])],
+  ])('check-out answered 200 with %s is accepted', async (_what, body) => {
+    const { received, service } = await serve(answer(200, body));
+    await expect(service.checkOut(DATA)).resolves.toBeUndefined();
     expect(received).toHaveLength(1);
   });
 
@@ -165,19 +176,17 @@ describe('statuses and transport', () => {
   it.each(situations.flatMap(([situation, setUp]) => CALLS.map((call) => ({ situation, setUp, call }))))(
     '$situation: $call.name fails',
     async ({ setUp, call }) => {
-      setAttendanceBaseUrlForTests(await setUp());
-      onTestFinished(() => setAttendanceBaseUrlForTests());
-      await expect(call.run()).rejects.toBeInstanceOf(Error);
+      await expect(call.run(createAttendanceService(await setUp()))).rejects.toBeInstanceOf(Error);
     },
   );
 
   it('load-attendance fails when the connection drops in the middle of the answer', async () => {
-    await serve((_req, res) => {
+    const { service } = await serve((_req, res) => {
       res.writeHead(200, { 'content-type': JSON_UTF8, 'content-length': '100' });
       res.write('[{"location":"Site');
       setImmediate(() => res.socket?.destroy());
     });
-    await expect(loadAttendance('W-17')).rejects.toBeInstanceOf(Error);
+    await expect(service.loadAttendance('W-17')).rejects.toBeInstanceOf(Error);
   });
 });
 
@@ -220,14 +229,14 @@ describe('load-attendance answers', () => {
   ];
 
   it.each(readable)('reads %s', async (_what, body, contentType, records) => {
-    await serve(answer(200, body, contentType));
-    const result = await loadAttendance('W-17');
+    const { service } = await serve(answer(200, body, contentType));
+    const result = await service.loadAttendance('W-17');
     expect(fields(result.records)).toEqual(records);
   });
 
   it('gives back the answer text as decoded', async () => {
-    await serve(answer(200, bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json'));
-    expect((await loadAttendance(null)).body).toBe('[{"location":"CafÃ©"}]');
+    const { service } = await serve(answer(200, bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json'));
+    expect((await service.loadAttendance(null)).body).toBe('[{"location":"CafÃ©"}]');
   });
 
   const refused: [string, string | Uint8Array, string | null][] = [
@@ -253,7 +262,7 @@ describe('load-attendance answers', () => {
   ];
 
   it.each(refused)('fails on %s', async (_what, body, contentType) => {
-    await serve(answer(200, body, contentType));
-    await expect(loadAttendance('W-17')).rejects.toBeInstanceOf(Error);
+    const { service } = await serve(answer(200, body, contentType));
+    await expect(service.loadAttendance('W-17')).rejects.toBeInstanceOf(Error);
   });
 });

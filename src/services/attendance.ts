@@ -1,17 +1,9 @@
 import { AttendanceRecord } from '../models/AttendanceRecord';
-import { decodeBody } from '../platform/http';
+import { decodeBody, postJson, type BodyDecoder } from '../platform/http';
 import { platform } from '../platform/registry';
-import type { HttpResponse } from '../platform/types';
 
 /** The attendance service's origin, fixed when the app is built. */
 export const ATTENDANCE_BASE_URL: string = import.meta.env.VITE_ATTENDANCE_BASE_URL;
-
-let baseUrl = ATTENDANCE_BASE_URL;
-
-/** Points the calls at another origin (a local test server); no argument restores the built-in one. */
-export function setAttendanceBaseUrlForTests(url: string = ATTENDANCE_BASE_URL): void {
-  baseUrl = url;
-}
 
 export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
 export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
@@ -30,30 +22,14 @@ export function checkBody({ noDaftar, locationId, latitude, longitude }: CheckDa
   return JSON.stringify({ noDaftar, locationId, latitude, longitude });
 }
 
-async function post(path: string, body: string): Promise<HttpResponse> {
-  const response = await platform().http.post(baseUrl + path, { 'Content-Type': 'application/json' }, body);
-  if (response.status !== 200) throw new Error(`attendance service answered ${response.status}`);
-  return response;
-}
-
 /** The answer's text for the console; it is never interpreted, so a bad encoding is no failure. */
-function bodyForLog(response: HttpResponse): string {
+const bodyForLog: BodyDecoder = (bytes, contentType) => {
   try {
-    return decodeBody(response.bytes, response.contentType);
+    return decodeBody(bytes, contentType);
   } catch {
-    return decodeBody(response.bytes, null);
+    return decodeBody(bytes, null);
   }
-}
-
-/** Records a check-in; gives the answer's text. Fails on anything but status 200. */
-export async function checkIn(data: CheckData): Promise<string> {
-  return bodyForLog(await post(CHECK_IN_PATH, checkBody(data)));
-}
-
-/** Records a check-out. Fails on anything but status 200. */
-export async function checkOut(data: CheckData): Promise<void> {
-  await post(CHECK_OUT_PATH, checkBody(data));
-}
+};
 
 /**
  * Reads an attendance answer: a JSON array of objects, in the service's order. Anything else,
@@ -70,9 +46,35 @@ export function parseAttendance(text: string): AttendanceRecord[] {
   });
 }
 
-/** The worker's attendance history, and the answer's text for the console. */
-export async function loadAttendance(noDaftar: string | null): Promise<{ records: AttendanceRecord[]; body: string }> {
-  const response = await post(LOAD_ATTENDANCE_PATH, JSON.stringify({ noDaftar }));
-  const body = decodeBody(response.bytes, response.contentType);
-  return { records: parseAttendance(body), body };
+export interface AttendanceService {
+  /** Records a check-in; gives the answer's text. Fails on anything but status 200. */
+  checkIn(data: CheckData): Promise<string>;
+  /** Records a check-out. Fails on anything but status 200. */
+  checkOut(data: CheckData): Promise<void>;
+  /** The worker's attendance history, and the answer's text for the console. */
+  loadAttendance(noDaftar: string | null): Promise<{ records: AttendanceRecord[]; body: string }>;
 }
+
+/** The calls to the attendance service at `baseUrl` (a local server in tests). */
+export function createAttendanceService(baseUrl: string = ATTENDANCE_BASE_URL): AttendanceService {
+  function post(path: string, body: string, decode?: BodyDecoder): Promise<string> {
+    // The attendance service expects the capitalised header.
+    return postJson(platform().http, baseUrl + path, { 'Content-Type': 'application/json' }, body, decode);
+  }
+  return {
+    async checkIn(data) {
+      return post(CHECK_IN_PATH, checkBody(data), bodyForLog);
+    },
+    async checkOut(data) {
+      // The answer is not read, so its encoding must not fail the check-out either.
+      await post(CHECK_OUT_PATH, checkBody(data), bodyForLog);
+    },
+    async loadAttendance(noDaftar) {
+      const body = await post(LOAD_ATTENDANCE_PATH, JSON.stringify({ noDaftar }));
+      return { records: parseAttendance(body), body };
+    },
+  };
+}
+
+/** The service the screens call, at the built-in origin. */
+export const { checkIn, checkOut, loadAttendance } = createAttendanceService();
