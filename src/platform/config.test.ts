@@ -30,13 +30,14 @@ describe('createConfigStore', () => {
   ])('rejects %s', async (_name, text, message) => {
     const store = createConfigStore(assets(text === undefined ? {} : { 'assets/cfg/config.json': text }));
     await expect(store.loadFromAsset('config')).rejects.toThrow(message);
-    expect(store.getValue('a')).toBeUndefined();
+    // Nothing of the file is merged: not its members, nor the indexes of an array or a string.
+    expect([store.getString('a'), store.getString('0')]).toEqual([undefined, undefined]);
   });
 
   it('merges the files, the later replacing members of the earlier, and gives strings only as strings', async () => {
     const store = createConfigStore(
       assets({
-        'assets/cfg/base.json': '{"url":"http://a","timeout":30,"name":"base","constructor":"c"}',
+        'assets/cfg/base.json': '{"url":"http://a","timeout":30,"name":"base","constructor":"c","flags":"on"}',
         'assets/cfg/local.json': '{"url":"http://b","flags":{"x":true}}',
       }),
     );
@@ -46,9 +47,9 @@ describe('createConfigStore', () => {
     expect(store.getString('name')).toBe('base');
     expect(store.getString('constructor')).toBe('c');
     expect(store.getString('timeout')).toBeUndefined();
-    expect(store.getValue('timeout')).toBe(30);
-    expect(store.getValue('flags')).toEqual({ x: true });
-    expect([store.getString('toString'), store.getValue('absent')]).toEqual([undefined, undefined]);
+    // A member that is no longer a string is no longer given, even where the earlier file had one.
+    expect(store.getString('flags')).toBeUndefined();
+    expect([store.getString('toString'), store.getString('absent')]).toEqual([undefined, undefined]);
   });
 });
 

@@ -24,7 +24,6 @@ export function createConfigStore(readAsset: ReadAsset): ConfigStore {
       const value = values.get(key);
       return typeof value === 'string' ? value : undefined;
     },
-    getValue: (key) => values.get(key),
   };
 }
 

@@ -74,7 +74,6 @@ export interface ConfigStore {
   loadFromAsset(name: string): Promise<void>;
   /** The string under the key, or undefined when absent or not a string. */
   getString(key: string): string | undefined;
-  getValue(key: string): unknown;
 }
 
 export interface HttpResponse {

@@ -122,7 +122,6 @@ function fakeConfig() {
       const value = values.get(key);
       return typeof value === 'string' ? value : undefined;
     },
-    getValue: (key: string) => values.get(key),
   };
   return fake satisfies ConfigStore;
 }
