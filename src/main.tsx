@@ -11,21 +11,26 @@ import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
 import './theme.css';
 
+import { LoadingOverlay } from './elements/loading_overlay';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
 import { RouteGenerator } from './route_generator';
 import { ToolkitApp, createToolkit } from './toolkit/app';
 import type { Toolkit } from './toolkit/app_context';
+import type { OverlayViews } from './toolkit/overlay';
 
 export const APP_TITLE = 'VOLA';
 export const INITIAL_ROUTE = '/';
+
+/** How the overlay entries that controllers put up look: the app's own loading overlay. */
+export const OVERLAY_VIEWS: OverlayViews = { loader: () => <LoadingOverlay /> };
 
 /** The app frame: title, theme, locale, and the route generator as the only source of pages. */
 export function MyApp({ toolkit }: { toolkit?: Toolkit }) {
   const tk = toolkit ?? createToolkit(RouteGenerator.generateRoute, INITIAL_ROUTE, platform().backButton);
   return (
     <IonApp className="vola-app">
-      <ToolkitApp toolkit={tk} backButton={platform().backButton} />
+      <ToolkitApp toolkit={tk} overlayViews={OVERLAY_VIEWS} backButton={platform().backButton} />
     </IonApp>
   );
 }

@@ -52,7 +52,7 @@ async function open({ profile = { workerName: 'Budi Santoso', skpsNo: 'SKPS-0001
   const app = renderApp({ initialRoute: '/dashboard', generateRoute: routes.generateRoute, route: new PageRoute(() => <AktivitiPekerjaPage />) });
   app.fake.preferences.seed(prefs);
   if (profile) await DatabaseHelper.instance.insert(Object.assign(new Pekerja(), profile).toRow(CODE));
-  const [beneath, history] = app.toolkit.navigator.stack;
+  const [beneath, history] = app.toolkit.stack.entries;
   return { ...app, beneath, history };
 }
 
@@ -213,8 +213,8 @@ describe('attendance history', () => {
     await loaded(fake);
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(routes.named).toEqual(['/dashboard', '/main']);
-    expect(toolkit.navigator.stack).toHaveLength(2);
-    expect(toolkit.navigator.stack[0]).toBe(beneath);
+    expect(toolkit.stack.entries).toHaveLength(2);
+    expect(toolkit.stack.entries[0]).toBe(beneath);
     expect(history.active).toBe(false);
   });
 
@@ -223,7 +223,7 @@ describe('attendance history', () => {
     const openDatabase = vi.spyOn(fake.sqlite, 'openDatabase');
     await advance(500);
     fake.backButton.press();
-    expect(toolkit.navigator.stack).toEqual([beneath]);
+    expect(toolkit.stack.entries).toEqual([beneath]);
     expect(history.active).toBe(false);
     await advance(2000);
     expect(fake.http.requests).toEqual([]);

@@ -41,13 +41,13 @@ function openMenu(prefs: Record<string, string> = { workerId: 'VOLA-BRV-0001' })
     route: new PageRoute(() => <CheckPointPage />),
   });
   fake.preferences.seed(prefs);
-  const [beneath, menu] = toolkit.navigator.stack;
+  const [beneath, menu] = toolkit.stack.entries;
   return { fake, toolkit, named: routes.named, beneath, menu };
 }
 
 /** The top page only: pages beneath stay in the document, and the menu has a "Check In" too. */
 function top(s: Screen): HTMLElement {
-  return document.querySelector<HTMLElement>(`[data-page-id="${s.toolkit.navigator.top.id}"]`)!;
+  return document.querySelector<HTMLElement>(`[data-page-id="${s.toolkit.stack.top.id}"]`)!;
 }
 const buttons = (s: Screen) => [...top(s).querySelectorAll('ion-button')];
 const labels = (s: Screen) => buttons(s).map((b) => b.textContent);
@@ -121,8 +121,8 @@ describe('attendance menu', () => {
   ])('"%s" pushes a fresh screen over the menu each time', async (label, title) => {
     const s = openMenu();
     press(s, label);
-    expect(s.toolkit.navigator.stack).toHaveLength(3);
-    expect(s.toolkit.navigator.stack[1]).toBe(s.menu);
+    expect(s.toolkit.stack.entries).toHaveLength(3);
+    expect(s.toolkit.stack.entries[1]).toBe(s.menu);
     expect(top(s).querySelector('h1')?.textContent).toBe(title);
 
     // Take the first screen to its (final) ready phase, leave it, and come back.
@@ -132,7 +132,7 @@ describe('attendance menu', () => {
     await flush();
     expect(labels(s)[0]).not.toBe('Imbas');
     press(s, 'Kembali');
-    expect(s.toolkit.navigator.top).toBe(s.menu);
+    expect(s.toolkit.stack.top).toBe(s.menu);
 
     press(s, label);
     expect(labels(s)).toEqual(['Imbas', 'Kembali']);
@@ -145,7 +145,7 @@ describe('attendance menu', () => {
   ])('%s returns to the page beneath', (_case, goBack) => {
     const s = openMenu();
     goBack(s);
-    expect(s.toolkit.navigator.stack).toEqual([s.beneath]);
+    expect(s.toolkit.stack.entries).toEqual([s.beneath]);
     expect(s.menu.active).toBe(false);
   });
 });
@@ -246,20 +246,20 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
 
   it('confirms for 2 seconds, then the attendance history takes its place above the menu', async () => {
     const s = await readyToSend(kind);
-    const check = s.toolkit.navigator.top;
+    const check = s.toolkit.stack.top;
     s.fake.http.respond(kind.url);
     press(s, kind.send);
     await flush();
     expect(message()).toBe(kind.accepted);
     await advance(1999);
-    expect(s.toolkit.navigator.top).toBe(check);
+    expect(s.toolkit.stack.top).toBe(check);
     expect(message()).toBe(kind.accepted);
     await advance(1);
     expect(message()).toBeNull();
     expect(s.named).toEqual(['/dashboard', '/aktiviti_pekerja']);
     expect(check.active).toBe(false);
-    expect(s.toolkit.navigator.stack.slice(0, 2)).toEqual([s.beneath, s.menu]);
-    expect(s.toolkit.navigator.stack).toHaveLength(3);
+    expect(s.toolkit.stack.entries.slice(0, 2)).toEqual([s.beneath, s.menu]);
+    expect(s.toolkit.stack.entries).toHaveLength(3);
     expect(top(s).textContent).toContain('Kehadiran Pekerja');
   });
 
@@ -282,12 +282,12 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
       // The confirmation already on show runs its course.
       await advance(1000);
     }
-    expect(s.toolkit.navigator.top).toBe(s.menu);
+    expect(s.toolkit.stack.top).toBe(s.menu);
     expect(message()).toBeNull();
     await advance(5000);
     expect(message()).toBeNull();
     expect(s.named).toEqual(['/dashboard']);
-    expect(s.toolkit.navigator.stack).toEqual([s.beneath, s.menu]);
+    expect(s.toolkit.stack.entries).toEqual([s.beneath, s.menu]);
   });
 
   it('takes no second press while its call is out or accepted, and shows that it is busy', async () => {
@@ -312,7 +312,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     await advance(2000);
     expect(s.fake.http.requests).toHaveLength(1);
     expect(s.named).toEqual(['/dashboard', '/aktiviti_pekerja']);
-    expect(s.toolkit.navigator.stack).toHaveLength(3);
+    expect(s.toolkit.stack.entries).toHaveLength(3);
   });
 
   it.each([
@@ -321,12 +321,12 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     ['a lost connection', (f: FakePlatform, url: string) => f.http.fail(url)],
   ])('after %s says so for 4 seconds and stays ready; a second press tries again', async (_case, answer) => {
     const s = await readyToSend(kind);
-    const check = s.toolkit.navigator.top;
+    const check = s.toolkit.stack.top;
     answer(s.fake, kind.url);
     press(s, kind.send);
     await flush();
     await expectMessageFor(kind.failed, 4);
-    expect(s.toolkit.navigator.top).toBe(check);
+    expect(s.toolkit.stack.top).toBe(check);
     expect(hint(s)).toBe(kind.sendHint);
     expect(buttons(s)[0].querySelector('ion-spinner')).toBeNull();
 
@@ -349,7 +349,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     s.fake.backButton.press();
     s.fake.location.succeed(FIX);
     await flush();
-    expect(s.toolkit.navigator.top).toBe(s.menu);
+    expect(s.toolkit.stack.top).toBe(s.menu);
     expect(s.fake.logs).toEqual([]);
   });
 });

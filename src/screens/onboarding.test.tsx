@@ -188,7 +188,7 @@ describe('OTP entry screen', () => {
 
   it('brings back the OTP screen when the dialog is dismissed by the back action', async () => {
     const app = start('/sms_page', prefs);
-    app.toolkit.navigator.pushNamed('/otp');
+    app.toolkit.stack.pushNamed('/otp');
     app.fake.http.respond(VERIFY_OTP, { body: JSON.stringify(profile) });
     await advance(300);
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));

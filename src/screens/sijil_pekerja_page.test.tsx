@@ -4,6 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { qrMatrix, qrModulesPath } from '../elements/qr_painter';
+import { OVERLAY_VIEWS } from '../main';
 import { Pekerja } from '../models/pekerja';
 import { installFakePlatform } from '../testing/fake_platform';
 import { advance, until, useScreenTimers } from '../testing/render_app';
@@ -90,10 +91,10 @@ async function openPass(profile: Pekerja | null) {
     '/',
     fake.backButton,
   );
-  toolkit.navigator.pushNamed('/sijil_pekerja');
+  toolkit.stack.pushNamed('/sijil_pekerja');
   render(
     <IonApp>
-      <ToolkitApp toolkit={toolkit} backButton={fake.backButton} />
+      <ToolkitApp toolkit={toolkit} overlayViews={OVERLAY_VIEWS} backButton={fake.backButton} />
     </IonApp>,
   );
   return { fake, toolkit };
@@ -161,7 +162,7 @@ describe('worker pass', () => {
     expect(pathOf(passQr())).toBe(expectedPath(''));
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
-    expect(toolkit.navigator.depth).toBe(1);
+    expect(toolkit.stack.depth).toBe(1);
   });
 
   it('shows the fixed next of kin with the initials of their names, and the fixed dose codes', async () => {
@@ -197,7 +198,7 @@ describe('worker pass', () => {
     const { fake, toolkit } = await openPass(storedProfile());
     await advance(500);
     goBack(fake);
-    expect(toolkit.navigator.depth).toBe(1);
+    expect(toolkit.stack.depth).toBe(1);
     await advance(PAGE_TRANSITION_MS);
     expect(screen.queryByText('VOLA-BRV PEKERJA')).toBeNull();
     expect(screen.getByTestId('beneath')).toBeTruthy();

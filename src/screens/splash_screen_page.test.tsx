@@ -18,7 +18,7 @@ describe('splash screen', () => {
   ])('with %i stored profiles opens %s after 2 seconds', async (rows, _route, heading) => {
     const app = renderApp();
     await seedRows(rows);
-    const first = app.toolkit.navigator.top;
+    const first = app.toolkit.stack.top;
     await advance(1999);
     expect(app.fake.logs.filter((l) => l.startsWith('Total Data:'))).toEqual([]);
     await advance(1);

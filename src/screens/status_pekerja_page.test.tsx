@@ -17,7 +17,7 @@ beforeEach(() => {
 /** The status screen as the dashboard's tile opens it: pushed over the dashboard. */
 function start() {
   const app = renderApp({ initialRoute: '/dashboard', generateRoute: routes.generateRoute, route: new PageRoute(() => <StatusPekerjaPage />) });
-  const [beneath, status] = app.toolkit.navigator.stack;
+  const [beneath, status] = app.toolkit.stack.entries;
   return { ...app, beneath, status };
 }
 
@@ -74,9 +74,9 @@ describe('worker status screen', () => {
     const { toolkit, beneath, status } = start();
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(routes.named).toEqual(['/dashboard', '/main']);
-    expect(toolkit.navigator.stack).toHaveLength(2);
-    expect(toolkit.navigator.stack[0]).toBe(beneath);
-    expect(toolkit.navigator.top).not.toBe(status);
+    expect(toolkit.stack.entries).toHaveLength(2);
+    expect(toolkit.stack.entries[0]).toBe(beneath);
+    expect(toolkit.stack.top).not.toBe(status);
     expect(status.active).toBe(false);
     expect(screen.getByText('stand-in for /main')).toBeTruthy();
   });
@@ -84,7 +84,7 @@ describe('worker status screen', () => {
   it('only pops itself on the device back action', () => {
     const { fake, toolkit, beneath, status } = start();
     fake.backButton.press();
-    expect(toolkit.navigator.stack).toEqual([beneath]);
+    expect(toolkit.stack.entries).toEqual([beneath]);
     expect(status.active).toBe(false);
     expect(routes.named).toEqual(['/dashboard']);
   });
@@ -92,7 +92,7 @@ describe('worker status screen', () => {
   it('opens the empty side panel from the menu button', () => {
     const { toolkit } = start();
     fireEvent.click(screen.getByRole('button', { name: 'Menu' }));
-    expect(toolkit.navigator.depth).toBe(3);
+    expect(toolkit.stack.depth).toBe(3);
     expect(screen.getByRole('navigation', { name: 'Menu' }).childElementCount).toBe(0);
   });
 

@@ -71,10 +71,10 @@ export async function expectTapsChangeNothing(app: AppUnderTest, named: () => st
 
 /** The title bar has no button; the device back action closes the page and leaves the dashboard. */
 export function expectNoBackButton(app: AppUnderTest, title: string): void {
-  const [dashboard, page] = app.toolkit.navigator.stack;
+  const [dashboard, page] = app.toolkit.stack.entries;
   const bar = screen.getByText(title).closest('ion-header')!;
   expect(within(bar as HTMLElement).queryAllByRole('button')).toEqual([]);
   app.fake.backButton.press();
-  expect(app.toolkit.navigator.stack).toEqual([dashboard]);
+  expect(app.toolkit.stack.entries).toEqual([dashboard]);
   expect(page.active).toBe(false);
 }

@@ -1,6 +1,7 @@
 import { IonApp } from '@ionic/react';
 import { act, render } from '@testing-library/react';
 import { vi } from 'vitest';
+import { OVERLAY_VIEWS } from '../main';
 import { RouteGenerator } from '../route_generator';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import type { Toolkit } from '../toolkit/app_context';
@@ -48,7 +49,7 @@ export async function until(condition: () => unknown, what = 'the condition', ti
 export interface AppUnderTest {
   fake: FakePlatform;
   toolkit: Toolkit;
-  /** The route name of every page on the stack, bottom first, as far as the test named them. */
+  /** How many pages are on the navigation stack now. */
   depth(): number;
 }
 
@@ -60,13 +61,13 @@ export function renderApp({
   generateRoute = RouteGenerator.generateRoute,
 }: { initialRoute?: string; route?: PageRoute; fake?: FakePlatform; generateRoute?: RouteFactory } = {}): AppUnderTest {
   const toolkit = createToolkit(generateRoute, initialRoute, fake.backButton);
-  if (route) toolkit.navigator.push(route);
+  if (route) toolkit.stack.push(route);
   render(
     <IonApp>
-      <ToolkitApp toolkit={toolkit} backButton={fake.backButton} />
+      <ToolkitApp toolkit={toolkit} overlayViews={OVERLAY_VIEWS} backButton={fake.backButton} />
     </IonApp>,
   );
-  return { fake, toolkit, depth: () => toolkit.navigator.depth };
+  return { fake, toolkit, depth: () => toolkit.stack.depth };
 }
 
 /**

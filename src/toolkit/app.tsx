@@ -1,14 +1,15 @@
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { BackButton } from '../platform/types';
 import { ToolkitContext, type Toolkit } from './app_context';
 import { Messenger, MessengerHost } from './messenger';
-import { NavigatorHost, NavigatorState, type RouteFactory } from './navigator';
-import { OverlayHost, OverlayState } from './overlay';
+import { NavigationStack, NavigationStackHost, type RouteFactory } from './navigator';
+import { OverlayHost, OverlayState, type OverlayViews } from './overlay';
+import { useStore } from './store';
 import './toolkit.css';
 
 export function createToolkit(generateRoute: RouteFactory, initialRoute: string, backButton?: BackButton): Toolkit {
   return {
-    navigator: new NavigatorState(generateRoute, initialRoute, (depth) => backButton?.setDepth(depth)),
+    stack: new NavigationStack(generateRoute, initialRoute, (depth) => backButton?.setDepth(depth)),
     overlay: new OverlayState(),
     messenger: new Messenger(),
   };
@@ -16,23 +17,31 @@ export function createToolkit(generateRoute: RouteFactory, initialRoute: string,
 
 /**
  * The app frame's toolkit: the navigation stack, the overlay layer above every page and the
- * message bar. While anything is on the overlay layer the pages take no input.
+ * message bar. While anything is on the overlay layer the pages take no input. The app frame
+ * supplies the overlay views (the loading overlay) that entries built beneath the screens name.
  */
-export function ToolkitApp({ toolkit, backButton }: { toolkit: Toolkit; backButton?: BackButton }) {
-  const { navigator, overlay, messenger } = toolkit;
-  const overlayEntries = useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
+export function ToolkitApp({
+  toolkit,
+  overlayViews,
+  backButton,
+}: {
+  toolkit: Toolkit;
+  overlayViews: OverlayViews;
+  backButton?: BackButton;
+}) {
+  const { stack, overlay, messenger } = toolkit;
+  const overlayEntries = useStore(overlay.store);
 
   useEffect(() => {
     if (!backButton) return;
-    backButton.setDepth(navigator.depth);
-    return backButton.listen(() => navigator.handleBack());
-  }, [backButton, navigator]);
+    backButton.setDepth(stack.depth);
+    return backButton.listen(() => stack.handleBack());
+  }, [backButton, stack]);
 
-  const value = useMemo(() => toolkit, [toolkit]);
   return (
-    <ToolkitContext.Provider value={value}>
-      <NavigatorHost navigator={navigator} blocked={overlayEntries.length > 0} />
-      <OverlayHost overlay={overlay} />
+    <ToolkitContext.Provider value={toolkit}>
+      <NavigationStackHost stack={stack} blocked={overlayEntries.length > 0} />
+      <OverlayHost overlay={overlay} views={overlayViews} />
       <MessengerHost messenger={messenger} />
     </ToolkitContext.Provider>
   );

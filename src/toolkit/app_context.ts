@@ -1,10 +1,10 @@
 import { createContext, useContext } from 'react';
 import type { Messenger } from './messenger';
-import type { NavigatorState } from './navigator';
+import type { NavigationStack } from './navigator';
 import type { OverlayState } from './overlay';
 
 export interface Toolkit {
-  navigator: NavigatorState;
+  stack: NavigationStack;
   overlay: OverlayState;
   messenger: Messenger;
 }

@@ -1,52 +1,49 @@
-import { useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useToolkit } from './app_context';
 import type { Messenger } from './messenger';
-import { PageRoute, usePage, type NavigatorState, type StackEntry } from './navigator';
+import { PageRoute, usePage, type NavigationStack, type RouteNavigation, type StackEntry } from './navigator';
 import type { OverlayEntry, OverlayState } from './overlay';
 
 /** The screen's place in the UI, as its state and controllers reach it. */
-interface ScreenPlace {
-  readonly navigator: NavigatorState;
+export interface ScreenPlace {
+  readonly stack: NavigationStack;
   readonly overlay: OverlayState;
   readonly messenger: Messenger;
-  readonly entry: StackEntry;
   redraw(): void;
+  /** False once the screen's page has left the stack (or is no longer drawn). */
   readonly mounted: boolean;
 }
 
 /**
  * Navigation on behalf of one screen. Once the screen has left the stack these calls do
- * nothing, so work that lands after its screen has gone has no visible effect.
+ * nothing, so work that lands after its screen has gone has no visible effect. It is also
+ * what a screen hands to showDialog and showDrawer, so their routes obey the same rule.
  */
-export class ScreenNavigator {
+export class ScreenNavigator implements RouteNavigation {
   constructor(private readonly owner: ScreenState) {}
 
-  private get nav(): NavigatorState | null {
-    return this.owner.mounted ? this.owner.place!.navigator : null;
+  private get stack(): NavigationStack | null {
+    return this.owner.mounted ? this.owner.place!.stack : null;
   }
 
   push(route: PageRoute): void {
-    this.nav?.push(route);
+    this.stack?.push(route);
   }
   /** Pushes a new full-screen route for `page`: each visit gets a screen of its own, started afresh. */
   pushPage(page: () => ReactNode): void {
     this.push(new PageRoute(page));
   }
   pushNamed(name: string): void {
-    this.nav?.pushNamed(name);
+    this.stack?.pushNamed(name);
   }
   pop(): void {
-    this.nav?.pop();
+    this.stack?.pop();
   }
   popAndPushNamed(name: string): void {
-    this.nav?.popAndPushNamed(name);
+    this.stack?.popAndPushNamed(name);
   }
   pushNamedAndRemoveUntil(name: string, keep: (entry: StackEntry) => boolean = () => false): void {
-    this.nav?.pushNamedAndRemoveUntil(name, keep);
-  }
-  /** The raw stack, for dialogs that must be able to clear it. */
-  get state(): NavigatorState | null {
-    return this.nav;
+    this.stack?.pushNamedAndRemoveUntil(name, keep);
   }
 }
 
@@ -56,6 +53,7 @@ export class ScreenNavigator {
  */
 export class ScreenState {
   /** @internal */ place: ScreenPlace | null = null;
+  private started = false;
   private readonly controllers: Controller[] = [];
   readonly navigator = new ScreenNavigator(this);
 
@@ -87,9 +85,15 @@ export class ScreenState {
     if (this.mounted) this.place!.overlay.insert(entry);
   }
 
-  /** @internal */
+  /**
+   * Attaches the state to its place in the UI. The first attach runs the start hooks; a later
+   * one (the page drawn afresh, as React's strict mode does) only hands over the new place.
+   * @internal
+   */
   start(place: ScreenPlace): void {
     this.place = place;
+    if (this.started) return;
+    this.started = true;
     this.initState();
     for (const c of this.controllers) c.initState();
   }
@@ -100,11 +104,12 @@ export class Controller {
   private owner: ScreenState | null = null;
 
   /** @internal */
-  attach(state: ScreenState): void {
-    this.owner = state;
+  attach(screen: ScreenState): void {
+    this.owner = screen;
   }
 
-  get state(): ScreenState {
+  /** The state of the screen this controller belongs to. */
+  get screen(): ScreenState {
     if (!this.owner) throw new Error(`${this.constructor.name} is not attached to a screen`);
     return this.owner;
   }
@@ -114,22 +119,22 @@ export class Controller {
   }
 
   get navigator(): ScreenNavigator {
-    return this.state.navigator;
+    return this.screen.navigator;
   }
 
   /** The controller's start hook, run after its screen's own start. */
   initState(): void {}
 
   setState(fn?: () => void): void {
-    this.state.setState(fn);
+    this.screen.setState(fn);
   }
 
   showMessage(text: string, seconds: number): void {
-    this.state.showMessage(text, seconds);
+    this.screen.showMessage(text, seconds);
   }
 
   insertOverlay(entry: OverlayEntry): void {
-    this.state.insertOverlay(entry);
+    this.screen.insertOverlay(entry);
   }
 }
 
@@ -139,30 +144,29 @@ export class Controller {
  * whenever the state asks.
  */
 export function useScreenState<S extends ScreenState>(create: () => S): S {
-  const ref = useRef<S | null>(null);
-  if (!ref.current) ref.current = create();
-  const state = ref.current;
+  const [state] = useState(create);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const { overlay, messenger } = useToolkit();
-  const page = usePage();
+  const { stack, entry } = usePage();
 
+  // Every dependency is fixed for the life of the page, so this runs once per display of
+  // it; the state itself makes sure its start hooks run only the first time.
   useEffect(() => {
     let alive = true;
     state.start({
-      navigator: page.navigator,
+      stack,
       overlay,
       messenger,
-      entry: page.entry,
       redraw: () => {
         if (alive) redraw();
       },
       get mounted() {
-        return alive && page.entry.active;
+        return alive && entry.active;
       },
     });
     return () => {
       alive = false;
     };
-  }, []);
+  }, [state, stack, entry, overlay, messenger]);
   return state;
 }

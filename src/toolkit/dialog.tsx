@@ -1,22 +1,20 @@
 import { useId, type ReactNode } from 'react';
-import { DialogRoute, type NavigatorState } from './navigator';
+import { DialogRoute, type RouteNavigation } from './navigator';
 
 /**
  * Shows a modal dialog as a route of its own above the current page: the device's back action
  * or a tap on the barrier (when allowed) closes it, and clearing the stack takes it away too.
+ * A screen passes its own navigator, so a dialog asked for after the screen has gone never shows.
  */
 export function showDialog(
-  navigator: NavigatorState,
+  navigation: RouteNavigation,
   builder: () => ReactNode,
   { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
 ): void {
-  navigator.push(
-    new DialogRoute(
-      () => (
-        <DialogBarrier onDismiss={barrierDismissible ? () => navigator.pop() : undefined}>{builder()}</DialogBarrier>
-      ),
-      barrierDismissible,
-    ),
+  navigation.push(
+    new DialogRoute(() => (
+      <DialogBarrier onDismiss={barrierDismissible ? () => navigation.pop() : undefined}>{builder()}</DialogBarrier>
+    )),
   );
 }
 

@@ -1,12 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore, type PointerEvent } from 'react';
+import { useEffect, useRef, type PointerEvent } from 'react';
+import { Store, useStore, type ReadonlyStore } from './store';
 
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly seconds: number;
 }
-
-type Listener = () => void;
 
 /** A downward swipe longer than this dismisses the message. */
 const SWIPE_DISMISS_PX = 32;
@@ -18,52 +17,39 @@ const SWIPE_DISMISS_PX = 32;
  */
 export class Messenger {
   private nextId = 1;
-  private listeners = new Set<Listener>();
-  private current: Message | null = null;
+  private readonly current = new Store<Message | null>(null);
+
+  /** The message on show, for the host. */
+  get store(): ReadonlyStore<Message | null> {
+    return this.current;
+  }
 
   show(text: string, seconds: number): void {
-    this.set({ id: this.nextId++, text, seconds });
+    this.current.set({ id: this.nextId++, text, seconds });
   }
 
   /** Hides the message on show (its time ran out, or it was swiped away). */
   dismiss(id: number): void {
-    if (this.current?.id !== id) return;
-    this.set(null);
-  }
-
-  get shown(): Message | null {
-    return this.current;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.current;
-
-  private set(message: Message | null): void {
-    this.current = message;
-    for (const l of this.listeners) l();
+    if (this.current.get()?.id !== id) return;
+    this.current.set(null);
   }
 }
 
 export function MessengerHost({ messenger }: { messenger: Messenger }) {
-  const message = useSyncExternalStore(messenger.subscribe, messenger.getSnapshot);
+  const message = useStore(messenger.store);
   if (!message) return null;
-  return <MessageBar key={message.id} message={message} onDone={() => messenger.dismiss(message.id)} />;
+  return <MessageBar key={message.id} message={message} messenger={messenger} />;
 }
 
-function MessageBar({ message, onDone }: { message: Message; onDone: () => void }) {
+function MessageBar({ message, messenger }: { message: Message; messenger: Messenger }) {
   const start = useRef<number | null>(null);
   const bar = useRef<HTMLDivElement>(null);
-  const done = useRef(onDone);
-  done.current = onDone;
+  const onDone = () => messenger.dismiss(message.id);
 
   useEffect(() => {
-    const t = setTimeout(() => done.current(), message.seconds * 1000);
+    const t = setTimeout(() => messenger.dismiss(message.id), message.seconds * 1000);
     return () => clearTimeout(t);
-  }, [message]);
+  }, [message, messenger]);
 
   const onPointerDown = (e: PointerEvent) => {
     start.current = e.clientY;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { DialogRoute, NavigatorState, PageRoute, type RouteSettings } from './navigator';
+import { DialogRoute, NavigationStack, PageRoute, type RouteSettings } from './navigator';
 
-function names(nav: NavigatorState): string[] {
-  return nav.stack.map((e) => (e.route as NamedRoute).name);
+function names(stack: NavigationStack): string[] {
+  return stack.entries.map((e) => (e.route as NamedRoute).name);
 }
 
 class NamedRoute extends PageRoute {
@@ -11,47 +11,47 @@ class NamedRoute extends PageRoute {
   }
 }
 
-function makeNavigator() {
+function makeStack() {
   const depths: number[] = [];
-  const nav = new NavigatorState((s: RouteSettings) => new NamedRoute(s.name), '/', (d) => depths.push(d));
-  return { nav, depths };
+  const stack = new NavigationStack((s: RouteSettings) => new NamedRoute(s.name), '/', (d) => depths.push(d));
+  return { stack, depths };
 }
 
-describe('NavigatorState', () => {
+describe('NavigationStack', () => {
   it('pushes, pops, replaces the top and clears the stack', () => {
-    const { nav, depths } = makeNavigator();
-    nav.pushNamed('/scan');
-    nav.pushNamed('/sms_page');
-    expect(names(nav)).toEqual(['/', '/scan', '/sms_page']);
-    nav.pop();
-    expect(names(nav)).toEqual(['/', '/scan']);
-    nav.popAndPushNamed('/otp');
-    expect(names(nav)).toEqual(['/', '/otp']);
-    nav.pushNamedAndRemoveUntil('/main');
-    expect(names(nav)).toEqual(['/main']);
+    const { stack, depths } = makeStack();
+    stack.pushNamed('/scan');
+    stack.pushNamed('/sms_page');
+    expect(names(stack)).toEqual(['/', '/scan', '/sms_page']);
+    stack.pop();
+    expect(names(stack)).toEqual(['/', '/scan']);
+    stack.popAndPushNamed('/otp');
+    expect(names(stack)).toEqual(['/', '/otp']);
+    stack.pushNamedAndRemoveUntil('/main');
+    expect(names(stack)).toEqual(['/main']);
     expect(depths.at(-1)).toBe(1);
   });
 
   it('marks removed pages inactive and never pops the last page', () => {
-    const { nav } = makeNavigator();
-    const first = nav.top;
-    nav.pop();
-    expect(nav.depth).toBe(1);
+    const { stack } = makeStack();
+    const first = stack.top;
+    stack.pop();
+    expect(stack.depth).toBe(1);
     expect(first.active).toBe(true);
-    nav.popAndPushNamed('/scan');
+    stack.popAndPushNamed('/scan');
     expect(first.active).toBe(false);
-    expect(nav.depth).toBe(1);
+    expect(stack.depth).toBe(1);
   });
 
   it('takes a dialog away with the pages beneath when the stack is cleared', () => {
-    const { nav } = makeNavigator();
-    nav.pushNamed('/otp');
-    nav.push(new DialogRoute(() => null));
-    expect(nav.depth).toBe(3);
-    nav.handleBack();
-    expect(names(nav)).toEqual(['/', '/otp']);
-    nav.push(new DialogRoute(() => null));
-    nav.pushNamedAndRemoveUntil('/main');
-    expect(names(nav)).toEqual(['/main']);
+    const { stack } = makeStack();
+    stack.pushNamed('/otp');
+    stack.push(new DialogRoute(() => null));
+    expect(stack.depth).toBe(3);
+    stack.handleBack();
+    expect(names(stack)).toEqual(['/', '/otp']);
+    stack.push(new DialogRoute(() => null));
+    stack.pushNamedAndRemoveUntil('/main');
+    expect(names(stack)).toEqual(['/main']);
   });
 });

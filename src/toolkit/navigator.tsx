@@ -1,22 +1,16 @@
-import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, type ReactNode } from 'react';
+import { Store, useStore, type ReadonlyStore } from './store';
 
 /** A page on the navigation stack: built once, kept alive while other pages cover it. */
 export class PageRoute {
   /** A page that covers the whole screen hides the pages beneath it. */
   readonly opaque: boolean = true;
-  readonly barrierDismissible: boolean = false;
   constructor(readonly builder: () => ReactNode) {}
 }
 
 /** A modal route: the pages beneath stay visible behind its barrier. */
 export class DialogRoute extends PageRoute {
   override readonly opaque = false;
-  constructor(
-    builder: () => ReactNode,
-    override readonly barrierDismissible = true,
-  ) {
-    super(builder);
-  }
 }
 
 export interface RouteSettings {
@@ -37,39 +31,56 @@ export interface StackEntry {
 /** The time a page takes to slide in or out. */
 export const PAGE_TRANSITION_MS = 220;
 
-type Listener = () => void;
+/** What the host draws: the pages on the stack, bottom first, and those still sliding out. */
+export interface StackView {
+  readonly entries: readonly StackEntry[];
+  readonly leaving: readonly StackEntry[];
+}
+
+/**
+ * What a dialog or the side panel needs of navigation: push its route, and pop it again.
+ * The stack itself has both, and so has a screen's guarded ScreenNavigator.
+ */
+export interface RouteNavigation {
+  push(route: PageRoute): void;
+  pop(): void;
+}
 
 /**
  * The navigation stack. Pages beneath the top stay mounted with their state; only the top
  * one is shown (with any dialog above it) and takes input.
  */
-export class NavigatorState {
-  private entries: StackEntry[] = [];
+export class NavigationStack implements RouteNavigation {
+  private pages: StackEntry[] = [];
   private leaving: StackEntry[] = [];
   private nextId = 1;
-  private listeners = new Set<Listener>();
-  private snapshot: { entries: StackEntry[]; leaving: StackEntry[] } = { entries: [], leaving: [] };
+  private readonly view = new Store<StackView>({ entries: [], leaving: [] });
 
   constructor(
     private readonly generateRoute: RouteFactory,
     initialRoute: string,
     private readonly onDepthChange: (depth: number) => void = () => {},
   ) {
-    this.entries = [this.makeEntry(generateRoute({ name: initialRoute }), false)];
+    this.pages = [this.makeEntry(generateRoute({ name: initialRoute }), false)];
     this.publish();
   }
 
   get depth(): number {
-    return this.entries.length;
+    return this.pages.length;
   }
 
   get top(): StackEntry {
-    return this.entries[this.entries.length - 1];
+    return this.pages[this.pages.length - 1];
   }
 
-  /** Current stack, bottom first (for tests and the host). */
-  get stack(): readonly StackEntry[] {
-    return this.entries;
+  /** The pages on the stack, bottom first. */
+  get entries(): readonly StackEntry[] {
+    return this.pages;
+  }
+
+  /** What the host draws. */
+  get store(): ReadonlyStore<StackView> {
+    return this.view;
   }
 
   pushNamed(name: string): void {
@@ -77,15 +88,15 @@ export class NavigatorState {
   }
 
   push(route: PageRoute): void {
-    this.entries = [...this.entries, this.makeEntry(route, true)];
+    this.pages = [...this.pages, this.makeEntry(route, true)];
     this.publish();
   }
 
   /** Removes the top page; the last page is never removed by the app itself. */
   pop(): void {
-    if (this.entries.length <= 1) return;
-    const top = this.entries[this.entries.length - 1];
-    this.entries = this.entries.slice(0, -1);
+    if (this.pages.length <= 1) return;
+    const top = this.pages[this.pages.length - 1];
+    this.pages = this.pages.slice(0, -1);
     this.retire([top]);
     // A popped page slides out over the one it reveals.
     this.leaving = [...this.leaving, top];
@@ -94,8 +105,8 @@ export class NavigatorState {
 
   popAndPushNamed(name: string): void {
     const route = this.generateRoute({ name });
-    const top = this.entries[this.entries.length - 1];
-    this.entries = [...this.entries.slice(0, -1), this.makeEntry(route, true)];
+    const top = this.pages[this.pages.length - 1];
+    this.pages = [...this.pages.slice(0, -1), this.makeEntry(route, true)];
     this.retire([top]);
     this.publish();
   }
@@ -103,9 +114,9 @@ export class NavigatorState {
   /** Pushes the route and removes every page beneath it for which `keep` answers false. */
   pushNamedAndRemoveUntil(name: string, keep: (entry: StackEntry) => boolean = () => false): void {
     const route = this.generateRoute({ name });
-    const kept = this.entries.filter(keep);
-    const removed = this.entries.filter((e) => !kept.includes(e));
-    this.entries = [...kept, this.makeEntry(route, true)];
+    const kept = this.pages.filter(keep);
+    const removed = this.pages.filter((e) => !kept.includes(e));
+    this.pages = [...kept, this.makeEntry(route, true)];
     this.retire(removed);
     this.publish();
   }
@@ -114,13 +125,6 @@ export class NavigatorState {
   handleBack(): void {
     this.pop();
   }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.snapshot;
 
   /** Called by the host when a leaving page's exit transition has ended. */
   finishLeaving(entry: StackEntry): void {
@@ -138,16 +142,15 @@ export class NavigatorState {
   }
 
   private publish(depthChanged = true): void {
-    this.snapshot = { entries: this.entries, leaving: this.leaving };
-    if (depthChanged) this.onDepthChange(this.entries.length);
-    for (const l of this.listeners) l();
+    if (depthChanged) this.onDepthChange(this.pages.length);
+    this.view.set({ entries: this.pages, leaving: this.leaving });
   }
 }
 
 /** What a page knows of its own place in the stack. */
 export interface PageHandle {
   readonly entry: StackEntry;
-  readonly navigator: NavigatorState;
+  readonly stack: NavigationStack;
 }
 
 const PageContext = createContext<PageHandle | null>(null);
@@ -164,8 +167,8 @@ function visibleFrom(entries: readonly StackEntry[]): number {
   return i;
 }
 
-export function NavigatorHost({ navigator, blocked }: { navigator: NavigatorState; blocked: boolean }) {
-  const { entries, leaving } = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+export function NavigationStackHost({ stack, blocked }: { stack: NavigationStack; blocked: boolean }) {
+  const { entries, leaving } = useStore(stack.store);
   const firstVisible = visibleFrom(entries);
   const all = [...entries, ...leaving];
   return (
@@ -179,7 +182,7 @@ export function NavigatorHost({ navigator, blocked }: { navigator: NavigatorStat
           <Page
             key={entry.id}
             entry={entry}
-            navigator={navigator}
+            stack={stack}
             shown={shown}
             interactive={interactive}
             leaving={isLeaving}
@@ -192,22 +195,22 @@ export function NavigatorHost({ navigator, blocked }: { navigator: NavigatorStat
 
 function Page(props: {
   entry: StackEntry;
-  navigator: NavigatorState;
+  stack: NavigationStack;
   shown: boolean;
   interactive: boolean;
   leaving: boolean;
 }) {
-  const { entry, navigator, shown, interactive, leaving } = props;
-  const handle = useMemo<PageHandle>(() => ({ entry, navigator }), [entry, navigator]);
+  const { entry, stack, shown, interactive, leaving } = props;
+  const handle = useMemo<PageHandle>(() => ({ entry, stack }), [entry, stack]);
   // The route's page is built once: rebuilding the element on every redraw of the stack
   // would give the page new props, never a new state, but keeping it fixed is clearer.
   const content = useMemo(() => entry.route.builder(), [entry]);
 
   useEffect(() => {
     if (!leaving) return;
-    const t = setTimeout(() => navigator.finishLeaving(entry), PAGE_TRANSITION_MS);
+    const t = setTimeout(() => stack.finishLeaving(entry), PAGE_TRANSITION_MS);
     return () => clearTimeout(t);
-  }, [leaving, entry, navigator]);
+  }, [leaving, entry, stack]);
 
   const classes = ['tk-page'];
   if (!entry.route.opaque) classes.push('tk-page--modal');

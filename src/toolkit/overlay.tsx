@@ -1,22 +1,29 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
+import { Store, useStore, type ReadonlyStore } from './store';
+
+/**
+ * The overlay views that the app frame supplies. Code beneath the screens (controllers and
+ * their helpers) builds overlay entries that name one of these instead of drawing it, so it
+ * never has to import the app's components.
+ */
+export interface OverlayViews {
+  /** Covers the screen while a job runs. */
+  loader(): ReactNode;
+}
+
+let nextEntryId = 1;
 
 /**
  * An entry of the overlay layer, drawn above every page. An entry is shown at most once at
- * a time; each showing builds its content anew.
+ * a time; each showing builds its content anew, from the app frame's overlay views.
  */
-let nextEntryId = 1;
-
 export class OverlayEntry {
   readonly id = nextEntryId++;
   /** Bumped on every insert so that each showing gets fresh widgets (and fresh timers). */
   generation = 0;
   /** @internal */ owner: OverlayState | null = null;
 
-  constructor(readonly builder: () => ReactNode) {}
-
-  get shown(): boolean {
-    return this.owner !== null;
-  }
+  constructor(readonly builder: (views: OverlayViews) => ReactNode) {}
 
   /** Takes the entry off the layer; no effect when it is not shown. */
   remove(): void {
@@ -24,54 +31,35 @@ export class OverlayEntry {
   }
 }
 
-type Listener = () => void;
-
 export class OverlayState {
-  private entries: readonly OverlayEntry[] = [];
-  private listeners = new Set<Listener>();
+  private readonly entries = new Store<readonly OverlayEntry[]>([]);
+
+  /** The entries on show, bottom first, for the hosts. */
+  get store(): ReadonlyStore<readonly OverlayEntry[]> {
+    return this.entries;
+  }
 
   insert(entry: OverlayEntry): void {
     if (entry.owner === this) return;
     entry.owner?.remove(entry);
     entry.owner = this;
     entry.generation++;
-    this.entries = [...this.entries, entry];
-    this.emit();
+    this.entries.set([...this.entries.get(), entry]);
   }
 
   remove(entry: OverlayEntry): void {
     if (entry.owner !== this) return;
     entry.owner = null;
-    this.entries = this.entries.filter((e) => e !== entry);
-    this.emit();
-  }
-
-  get isEmpty(): boolean {
-    return this.entries.length === 0;
-  }
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = () => this.entries;
-
-  private emit(): void {
-    for (const l of this.listeners) l();
+    this.entries.set(this.entries.get().filter((e) => e !== entry));
   }
 }
 
-export function useOverlayEntries(overlay: OverlayState): readonly OverlayEntry[] {
-  return useSyncExternalStore(overlay.subscribe, overlay.getSnapshot);
-}
-
-export function OverlayHost({ overlay }: { overlay: OverlayState }) {
-  const entries = useOverlayEntries(overlay);
+export function OverlayHost({ overlay, views }: { overlay: OverlayState; views: OverlayViews }) {
+  const entries = useStore(overlay.store);
   return (
     <div className="tk-overlay">
       {entries.map((entry) => (
-        <Fragment key={`${entry.id}:${entry.generation}`}>{entry.builder()}</Fragment>
+        <Fragment key={`${entry.id}:${entry.generation}`}>{entry.builder(views)}</Fragment>
       ))}
     </div>
   );
