@@ -1,8 +1,4 @@
-export interface ScreenMetrics {
-  width: number;
-  height: number;
-  insets: { top: number; right: number; bottom: number; left: number };
-}
+import type { ScreenMetrics } from '../toolkit/screen_metrics';
 
 /** The screen's size, recorded by each draw of a screen that needs it. */
 export class SizeConfig {
@@ -17,15 +13,19 @@ export class SizeConfig {
     return SizeConfig.metrics;
   }
 
+  /** Nothing in the app calls it. */
   static get screenWidth(): number {
     return SizeConfig.m.width;
   }
+  /** Nothing in the app calls it. */
   static get screenHeight(): number {
     return SizeConfig.m.height;
   }
+  /** Nothing in the app calls it. */
   static get _safeAreaHorizontal(): number {
     return SizeConfig.m.insets.left + SizeConfig.m.insets.right;
   }
+  /** Nothing in the app calls it. */
   static get _safeAreaVertical(): number {
     return SizeConfig.m.insets.top + SizeConfig.m.insets.bottom;
   }

@@ -1,5 +1,11 @@
 import { useSyncExternalStore } from 'react';
-import type { ScreenMetrics } from '../helpers/sizeconfig';
+
+/** The screen's size and system insets, in CSS pixels. */
+export interface ScreenMetrics {
+  width: number;
+  height: number;
+  insets: { top: number; right: number; bottom: number; left: number };
+}
 
 let cached: ScreenMetrics | null = null;
 
