@@ -1,8 +1,7 @@
-import { Helper } from '../helpers/helper';
 import { Pekerja } from '../models/pekerja';
-import { log } from '../platform/registry';
+import { log } from '../platform/app_services';
 import { loadProfileFromLocalDb } from '../repository/webservice_repository';
-import { Controller } from '../toolkit/controller';
+import { LoadingController } from './loading_controller';
 
 export const ERROR_LOAD_DATA = 'Error Load Data';
 export const ERROR_LOAD_DATA_SECONDS = 1;
@@ -12,9 +11,8 @@ export const ERROR_LOAD_DATA_SECONDS = 1;
  * show (empty until it is loaded) and covers its screen with the loading overlay while it
  * reads it.
  */
-export class ProfileController extends Controller {
+export class ProfileController extends LoadingController {
   readonly scaffoldKey = Symbol('scaffold');
-  readonly loader = Helper.overlayLoader();
   pekerja = new Pekerja();
 
   /**
@@ -22,19 +20,20 @@ export class ProfileController extends Controller {
    * says "Error Load Data" for a second; it never reaches the caller.
    */
   protected async loadStoredProfile({ logName }: { logName: boolean }): Promise<void> {
-    this.insertOverlay(this.loader);
-    try {
-      const pekerja = await loadProfileFromLocalDb();
-      if (logName) log(`worker name : ${pekerja.workerName}`);
-      this.setState(() => {
-        this.pekerja = pekerja;
-      });
-    } catch {
-      this.setState(() => {
-        this.pekerja = new Pekerja();
-      });
-      this.showMessage(ERROR_LOAD_DATA, ERROR_LOAD_DATA_SECONDS);
-    }
-    Helper.hideLoader(this.loader);
+    await this.withLoader(
+      async () => {
+        const pekerja = await loadProfileFromLocalDb();
+        if (logName) log(`worker name : ${pekerja.workerName}`);
+        this.setState(() => {
+          this.pekerja = pekerja;
+        });
+      },
+      () => {
+        this.setState(() => {
+          this.pekerja = new Pekerja();
+        });
+        this.showMessage(ERROR_LOAD_DATA, ERROR_LOAD_DATA_SECONDS);
+      },
+    );
   }
 }

@@ -1,6 +1,6 @@
 import { DatabaseHelper } from '../db/database_helper';
 import { DatabaseInUseError } from '../platform/types';
-import { log } from '../platform/registry';
+import { log } from '../platform/app_services';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
