@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
-import { attendanceBaseUrl } from './build/attendance_base_url';
+import { attendanceBaseUrl } from './build_settings/attendance_base_url';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

@@ -1,6 +1,6 @@
-// Runs once before the browser suite: starts the local onboarding service on a fresh data
-// folder, builds the app against it, builds the scanner's test page, and serves both. The
-// addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
+// Runs once before the browser suite: starts the local onboarding and attendance services on a
+// fresh data folder, builds the app against them, builds the scanner's test page, and serves
+// both. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,7 +18,7 @@ declare module 'vitest' {
     appUrl: string;
     /** Why the app did not build, or null. */
     appBuildError: string | null;
-    /** Origin of the local onboarding service the app was built against. */
+    /** Origin of the local onboarding and attendance services the app was built against. */
     sandboxUrl: string;
     /** The service's data folder, fresh for each run of the suite. */
     sandboxDataDir: string;

@@ -1,7 +1,7 @@
 // Where the browser suite keeps what it builds and generates (ignored by git and lint).
 import { fileURLToPath } from 'node:url';
 
-export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+export { PROJECT_ROOT } from '../sandbox/project_root';
 export const OUT_DIR = fileURLToPath(new URL('./.out/', import.meta.url));
 export const APP_DIST = fileURLToPath(new URL('./.out/dist/', import.meta.url));
 export const SCANNER_PAGE_DIST = fileURLToPath(new URL('./.out/scanner_page/', import.meta.url));

@@ -12,12 +12,12 @@ export function appUrl(): string {
   return inject('appUrl');
 }
 
-/** Origin of the local onboarding service the app talks to. */
+/** Origin of the local onboarding and attendance services the app talks to. */
 export function sandboxUrl(): string {
   return inject('sandboxUrl');
 }
 
-/** The onboarding service's data folder, fresh for each run of the suite. */
+/** The local services' data folder, fresh for each run of the suite. */
 export function sandboxDataDir(): string {
   return inject('sandboxDataDir');
 }

@@ -1,4 +1,5 @@
-// The browser suite: the built app in headless Chromium against the local onboarding service.
+// The browser suite: the built app in headless Chromium against the local onboarding and
+// attendance services.
 //   npx vitest run --config e2e/vitest.config.ts
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';

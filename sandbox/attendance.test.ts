@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from './db.js';
-import { buildServer } from './server.js';
-import { ANH, BUDI, JSON_TYPE, startSandbox, tempDir, type TestSandbox } from './test-helpers.js';
+import { DATABASE_FILE } from './db';
+import { buildServer } from './server';
+import { ANH, BUDI, JSON_TYPE, startSandbox, tempDir, type TestSandbox } from './test_helpers';
 
 const CHECK_IN = '/api/mobile-vola/check-in';
 const CHECK_OUT = '/api/mobile-vola/check-out';

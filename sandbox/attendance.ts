@@ -5,11 +5,12 @@
 // zone: a worker cannot set the phone's clock back to arrive on time. Date and time are stored
 // as the service stated them, so a later change of zone does not rewrite history, and so is the
 // site's name, so a renamed or retired site does not either.
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { isTimeZone } from './config.js';
-import { migrate, type Db } from './db.js';
-import { isCoordinate, type SiteDirectory } from './sites.js';
-import type { WorkerDirectory, WorkerProfile } from './workers.js';
+import type { FastifyInstance } from 'fastify';
+import { isTimeZone } from './config';
+import { migrate, type Db } from './db';
+import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
+import { isCoordinate, type SiteDirectory } from './sites';
+import type { WorkerDirectory, WorkerProfile } from './workers';
 
 export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
 export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
@@ -69,16 +70,6 @@ export interface AttendanceEntry {
   statusId: number;
 }
 
-/** The object's own values when its keys are exactly these, in any order; otherwise undefined. */
-function withKeys(body: unknown, keys: readonly string[]): Record<string, unknown> | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const record = body as Record<string, unknown>;
-  if (Object.keys(record).length !== keys.length || !keys.every((key) => Object.hasOwn(record, key))) return undefined;
-  return record;
-}
-
-const isCode = (value: unknown): value is string | null => value === null || typeof value === 'string';
-
 /**
  * A check-in or check-out as the app sends it. A coordinate must be a JSON number: a string
  * would mean the app's position fix went wrong somewhere, and guessing at it would put a
@@ -88,14 +79,14 @@ export function readCheckBody(body: unknown): CheckBody | undefined {
   const record = withKeys(body, ['noDaftar', 'locationId', 'latitude', 'longitude']);
   if (!record) return undefined;
   const { noDaftar, locationId, latitude, longitude } = record;
-  if (!isCode(noDaftar) || typeof locationId !== 'string') return undefined;
+  if (!isStringOrNull(noDaftar) || typeof locationId !== 'string') return undefined;
   if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return undefined;
   return { noDaftar, locationId, latitude, longitude };
 }
 
 export function readLoadBody(body: unknown): { noDaftar: string | null } | undefined {
   const record = withKeys(body, ['noDaftar']);
-  return record && isCode(record.noDaftar) ? { noDaftar: record.noDaftar } : undefined;
+  return record && isStringOrNull(record.noDaftar) ? { noDaftar: record.noDaftar } : undefined;
 }
 
 /**
@@ -145,17 +136,15 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     'SELECT id, site_name, status_id, latitude, longitude, date, time FROM attendance WHERE worker_code = ? ORDER BY id DESC',
   );
 
-  // The same lookup as onboarding, so that a code the app was onboarded with is always known here.
-  const findWorker = (code: string | null) => (code === null ? undefined : workers.byCode(code));
-
   for (const [path, statusId] of [
     [CHECK_IN_PATH, CHECK_IN],
     [CHECK_OUT_PATH, CHECK_OUT],
   ] as const) {
     app.post(path, async (request, reply) => {
       const body = readCheckBody(request.body);
-      if (!body) return text(reply, 400, 'bad request');
-      const worker = findWorker(body.noDaftar);
+      if (!body) return badRequest(reply);
+      // The lookup onboarding makes, so that a code the app was onboarded with is always known here.
+      const worker = workers.byCode(body.noDaftar);
       if (!worker) return text(reply, 404, 'unknown worker');
       const site = sites.byCode(body.locationId);
       if (!site) return text(reply, 404, 'unknown site');
@@ -177,9 +166,9 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
 
   app.post(LOAD_ATTENDANCE_PATH, async (request, reply) => {
     const body = readLoadBody(request.body);
-    if (!body) return text(reply, 400, 'bad request');
+    if (!body) return badRequest(reply);
     // An unknown worker simply has no history: the app shows an empty list, not an error.
-    const worker = findWorker(body.noDaftar);
+    const worker = workers.byCode(body.noDaftar);
     if (!worker) return json(reply, []);
     const rows = historyOf.all(worker.dataQrcode) as AttendanceRow[];
     return json(reply, rows.map((row) => entryOf(row, worker)));
@@ -201,16 +190,4 @@ function entryOf(row: AttendanceRow, worker: WorkerProfile): AttendanceEntry {
     status: STATUS_TEXT[row.status_id],
     statusId: row.status_id,
   };
-}
-
-function json(reply: FastifyReply, value: unknown): FastifyReply {
-  return reply
-    .code(200)
-    .header('cache-control', 'no-store')
-    .header('content-type', 'application/json; charset=utf-8')
-    .send(JSON.stringify(value));
-}
-
-function text(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(body);
 }

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ORIGINS, PROJECT_ROOT, originMatcher, readSettings } from './config.js';
+import { DEFAULT_ORIGINS, originMatcher, readSettings } from './config';
+import { PROJECT_ROOT } from './project_root';
 
 describe('readSettings', () => {
   it('listens on loopback port 8787 with data under the project by default', () => {

@@ -1,9 +1,7 @@
 // Settings of the local service, read from the environment by `main` only: buildServer takes
 // everything as options so that tests and the browser suite never depend on the caller's shell.
 import { resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
-
-export const PROJECT_ROOT = fileURLToPath(new URL('..', import.meta.url));
+import { PROJECT_ROOT } from './project_root';
 
 /**
  * Browser origins the app is served from during development (Vite dev server and preview on

@@ -4,16 +4,7 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { ANH, startSandbox, tempDir } from './test-helpers.js';
-
-const seed = JSON.parse(readFileSync(new URL('./seed/workers.json', import.meta.url), 'utf8')) as {
-  workers: Record<string, string>[];
-};
-const sites = (
-  JSON.parse(readFileSync(new URL('./seed/sites.json', import.meta.url), 'utf8')) as {
-    sites: { code: string; name: string; latitude: number; longitude: number }[];
-  }
-).sites;
+import { ANH, SEEDED_SITES, SEEDED_WORKERS, startSandbox, tempDir } from './test_helpers';
 
 prepareZXingModule({
   overrides: { wasmBinary: readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm')).buffer },
@@ -36,12 +27,12 @@ describe('GET /', () => {
     const page = response.body;
     const qrCodes = [...page.matchAll(/<svg[\s\S]*?<\/svg>/g)].map((match) => match[0]);
     const decoded = await Promise.all(qrCodes.map(decodeQr));
-    expect(decoded).toEqual([...seed.workers.map((worker) => [worker.dataQrcode]), ...sites.map((site) => [site.code])]);
-    for (const worker of seed.workers) {
+    expect(decoded).toEqual([...SEEDED_WORKERS.map((worker) => [worker.dataQrcode]), ...SEEDED_SITES.map((site) => [site.code])]);
+    for (const worker of SEEDED_WORKERS) {
       expect(page).toContain(`<p class="code">${worker.dataQrcode}</p>`);
       expect(page).toContain(worker.phoneNo);
     }
-    for (const site of sites) {
+    for (const site of SEEDED_SITES) {
       expect(page).toContain(`<p class="code">${site.code}</p>`);
       expect(page).toContain(`<p class="name">${site.name}</p>`);
     }
@@ -65,7 +56,7 @@ describe('GET /', () => {
     const dir = tempDir();
     const seedFile = join(dir, 'workers.json');
     const hostile = {
-      ...seed.workers[0],
+      ...SEEDED_WORKERS[0],
       workerName: '<script>alert(1)</script>',
       companyName: 'Tom & Jerry\'s "Demo"',
       picture: 'data:image/png;base64," onerror="alert(2)',

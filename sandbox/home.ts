@@ -3,9 +3,10 @@
 // that it works without a network and under a strict content security policy.
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
-import type { Outbox, OutboxMessage } from './outbox.js';
-import type { SiteDirectory, WorkSite } from './sites.js';
-import type { WorkerDirectory, WorkerProfile } from './workers.js';
+import type { Outbox, OutboxMessage } from './outbox';
+import { uncached } from './replies';
+import type { SiteDirectory, WorkSite } from './sites';
+import type { WorkerDirectory, WorkerProfile } from './workers';
 
 const OUTBOX_ON_PAGE = 20;
 
@@ -33,8 +34,7 @@ export async function homeRoutes(app: FastifyInstance, { workers, sites, outbox 
   const siteCards = (await Promise.all(sites.all.map(async (site) => siteCard(site, await codeQrSvg(site.code))))).join('\n');
 
   app.get('/', async (_request, reply) =>
-    reply
-      .header('cache-control', 'no-store')
+    uncached(reply)
       .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
       .type('text/html; charset=utf-8')
       .send(page(workerCards, siteCards, outbox.latest(OUTBOX_ON_PAGE))),

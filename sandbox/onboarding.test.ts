@@ -1,14 +1,9 @@
-import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { ANH, BUDI, JSON_TYPE, body, otherThan, startSandbox } from './test-helpers.js';
+import { ANH, BUDI, JSON_TYPE, SEEDED_WORKERS, body, otherThan, startSandbox } from './test_helpers';
 
 const MINUTE = 60_000;
 
-const seededAnh = (
-  JSON.parse(readFileSync(new URL('./seed/workers.json', import.meta.url), 'utf8')) as {
-    workers: Record<string, string>[];
-  }
-).workers.find((worker) => worker.dataQrcode === ANH.code);
+const seededAnh = SEEDED_WORKERS.find((worker) => worker.dataQrcode === ANH.code);
 
 describe('POST /onboarding/send-qrcode', () => {
   it.each([

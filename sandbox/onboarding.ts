@@ -7,10 +7,11 @@
 // first two endpoints; too many password requests are a 429, a refused password a 401 and a body
 // that is not of this shape a 400.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyInstance, FastifyReply } from 'fastify';
-import { migrate, type Db } from './db.js';
-import type { Outbox } from './outbox.js';
-import { samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers.js';
+import type { FastifyInstance } from 'fastify';
+import { migrate, type Db } from './db';
+import type { Outbox } from './outbox';
+import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
+import { samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
 export const OTP_LIFETIME_MS = 5 * 60_000;
 export const MAX_FAILED_TRIES = 5;
@@ -59,11 +60,8 @@ const BODY_KEYS = ['dataQrcode', 'phoneNo', 'otp'] as const;
  * Anything else is a broken client rather than a refusal, and gets a 400 without side effects.
  */
 export function readOnboardingBody(body: unknown): OnboardingBody | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const record = body as Record<string, unknown>;
-  const keys = Object.keys(record);
-  if (keys.length !== BODY_KEYS.length || !BODY_KEYS.every((key) => Object.hasOwn(record, key))) return undefined;
-  if (!BODY_KEYS.every((key) => record[key] === null || typeof record[key] === 'string')) return undefined;
+  const record = withKeys(body, BODY_KEYS);
+  if (!record || !BODY_KEYS.every((key) => isStringOrNull(record[key]))) return undefined;
   return record as unknown as OnboardingBody;
 }
 
@@ -97,21 +95,18 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
 
-  const findWorker = (body: OnboardingBody) =>
-    body.dataQrcode === null ? undefined : workers.byCode(body.dataQrcode);
-
   app.post('/onboarding/send-qrcode', async (request, reply) => {
     const body = readOnboardingBody(request.body);
     if (!body) return badRequest(reply);
-    const worker = findWorker(body);
+    const worker = workers.byCode(body.dataQrcode);
     return text(reply, 200, worker ? worker.phoneNo : 'error');
   });
 
   app.post('/onboarding/request-otp', async (request, reply) => {
     const body = readOnboardingBody(request.body);
     if (!body) return badRequest(reply);
-    const worker = findWorker(body);
-    if (!worker || body.phoneNo === null || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
+    const worker = workers.byCode(body.dataQrcode);
+    if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
 
     const code = worker.dataQrcode;
     const at = now();
@@ -153,7 +148,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   app.post('/onboarding/verify-otp', async (request, reply) => {
     const body = readOnboardingBody(request.body);
     if (!body) return badRequest(reply);
-    const worker = findWorker(body);
+    const worker = workers.byCode(body.dataQrcode);
     if (!worker) return text(reply, 401, 'error');
 
     const code = worker.dataQrcode;
@@ -162,10 +157,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
       const row = currentOtp.get(code) as OtpRow | undefined;
       if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
       const matches =
-        body.phoneNo !== null &&
-        samePhone(row.phone, body.phoneNo) &&
-        body.otp !== null &&
-        timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
+        samePhone(row.phone, body.phoneNo) && body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
       if (!matches) {
         countFailure.run(code);
         return false;
@@ -175,22 +167,10 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     })();
 
     if (!accepted) return text(reply, 401, 'error');
-    return reply
-      .code(200)
-      .header('cache-control', 'no-store')
-      .header('content-type', 'application/json; charset=utf-8')
-      .send(JSON.stringify(profileOf(worker)));
+    return json(reply, profileOf(worker));
   });
 }
 
 function profileOf(worker: WorkerProfile): WorkerProfile {
   return Object.fromEntries(PROFILE_KEYS.map((key) => [key, worker[key]])) as WorkerProfile;
-}
-
-function text(reply: FastifyReply, status: number, body: string): FastifyReply {
-  return reply.code(status).header('cache-control', 'no-store').type('text/plain; charset=utf-8').send(body);
-}
-
-function badRequest(reply: FastifyReply): FastifyReply {
-  return text(reply, 400, 'bad request');
 }

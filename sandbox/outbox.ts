@@ -2,8 +2,9 @@
 // plain text, shown on the home page and served at GET /outbox so that a person or the browser
 // suite can read the one-time password the app is waiting for.
 import type { FastifyInstance } from 'fastify';
-import { migrate, type Db } from './db.js';
-import { normalizeCode } from './workers.js';
+import { migrate, type Db } from './db';
+import { json } from './replies';
+import { normalizeCode } from './workers';
 
 export interface OutboxMessage {
   id: number;
@@ -87,9 +88,6 @@ export function outboxRoutes(app: FastifyInstance, outbox: Outbox): void {
   app.get<{ Querystring: { code?: unknown } }>('/outbox', async (request, reply) => {
     const { code } = request.query;
     const filter = typeof code === 'string' && code.trim() !== '' ? normalizeCode(code) : undefined;
-    return reply
-      .header('cache-control', 'no-store')
-      .type('application/json; charset=utf-8')
-      .send(JSON.stringify(outbox.latest(LIST_LIMIT, filter)));
+    return json(reply, outbox.latest(LIST_LIMIT, filter));
   });
 }

@@ -1,8 +1,8 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { buildServer, startServer } from './server.js';
-import { ANH, BUDI, JSON_TYPE, body, startSandbox, tempDir } from './test-helpers.js';
+import { buildServer, startServer } from './server';
+import { ANH, BUDI, JSON_TYPE, SEEDED_SITES, SEEDED_WORKERS, body, startSandbox, tempDir } from './test_helpers';
 
 const preflight = (origin: string) => ({
   method: 'OPTIONS' as const,
@@ -100,57 +100,52 @@ describe('GET /outbox', () => {
   });
 });
 
+/** The seed file's object with the first entry of its list changed. */
+function withFirst(list: 'workers' | 'sites', entries: readonly object[], change: (entry: Record<string, unknown>) => void) {
+  const changed = structuredClone(entries) as Record<string, unknown>[];
+  change(changed[0]);
+  return { [list]: changed };
+}
+
+/** Starting on a seed file of this content (its text as is, or any other value as JSON) fails with this message. */
+async function expectRefusedAtStart(option: 'seedFile' | 'sitesFile', content: unknown, message: RegExp): Promise<void> {
+  const dir = tempDir();
+  const file = join(dir, option === 'seedFile' ? 'workers.json' : 'sites.json');
+  writeFileSync(file, typeof content === 'string' ? content : JSON.stringify(content));
+  await expect(buildServer({ dataDir: join(dir, 'data'), [option]: file })).rejects.toThrow(message);
+}
+
 describe('the seed file', () => {
-  const seed = JSON.parse(readFileSync(new URL('./seed/workers.json', import.meta.url), 'utf8')) as {
-    workers: Record<string, unknown>[];
-  };
-  const withFirstWorker = (change: (worker: Record<string, unknown>) => void) => {
-    const workers = structuredClone(seed.workers);
-    change(workers[0]);
-    return { workers };
-  };
+  const withFirstWorker = (change: (worker: Record<string, unknown>) => void) => withFirst('workers', SEEDED_WORKERS, change);
 
   it.each([
     ['is not a workers list', [], /"workers" list/],
+    ['is not JSON', '{"workers":', /cannot read the seed file/],
+    ['is not a list of objects', { workers: ['VOLA-BRV-0001'] }, /worker 1 is not an object/],
     ['misses a profile key', withFirstWorker((worker) => delete worker.doseDate1), /"doseDate1" must be a string/],
     ['has a number', withFirstWorker((worker) => (worker.age = 32)), /"age" must be a string/],
     ['has an unknown key', withFirstWorker((worker) => (worker.email = 'a@b.c')), /unknown keys: email/],
-    ['repeats a code', withFirstWorker((worker) => (worker.dataQrcode = seed.workers[1].dataQrcode)), /used twice/],
+    ['repeats a code', withFirstWorker((worker) => (worker.dataQrcode = SEEDED_WORKERS[1].dataQrcode)), /used twice/],
     ['has a code in lower case', withFirstWorker((worker) => (worker.dataQrcode = 'vola-x')), /capitals/],
     ['has no phone digits', withFirstWorker((worker) => (worker.phoneNo = '-')), /no phone number/],
-  ])('is refused at start when it %s', async (_case, content, message) => {
-    const dir = tempDir();
-    const seedFile = join(dir, 'workers.json');
-    writeFileSync(seedFile, JSON.stringify(content));
-    await expect(buildServer({ dataDir: join(dir, 'data'), seedFile })).rejects.toThrow(message);
-  });
+  ])('is refused at start when it %s', (_case, content, message) => expectRefusedAtStart('seedFile', content, message));
 });
 
 describe('the sites file', () => {
-  const seed = JSON.parse(readFileSync(new URL('./seed/sites.json', import.meta.url), 'utf8')) as {
-    sites: Record<string, unknown>[];
-  };
-  const withFirstSite = (change: (site: Record<string, unknown>) => void) => {
-    const sites = structuredClone(seed.sites);
-    change(sites[0]);
-    return { sites };
-  };
+  const withFirstSite = (change: (site: Record<string, unknown>) => void) => withFirst('sites', SEEDED_SITES, change);
 
   it.each([
     ['is not a sites list', { workers: [] }, /"sites" list/],
+    ['is not JSON', '{"sites":', /cannot read the sites file/],
+    ['is not a list of objects', { sites: [null] }, /site 1 is not an object/],
     ['misses a name', withFirstSite((site) => delete site.name), /"name" must be a non-empty string/],
     ['has a blank name', withFirstSite((site) => (site.name = ' ')), /"name" must be a non-empty string/],
     ['has an unknown key', withFirstSite((site) => (site.radius = 50)), /unknown keys: radius/],
     ['has an empty code', withFirstSite((site) => (site.code = '')), /"code" must be a non-empty string/],
     ['has a code with blanks around it', withFirstSite((site) => (site.code = ' VOLA-SITE-X ')), /without blanks/],
-    ['repeats a code', withFirstSite((site) => (site.code = seed.sites[1].code)), /used twice/],
+    ['repeats a code', withFirstSite((site) => (site.code = SEEDED_SITES[1].code)), /used twice/],
     ['has a latitude as a string', withFirstSite((site) => (site.latitude = '3.139')), /"latitude" must be a number/],
     ['has a latitude beyond 90', withFirstSite((site) => (site.latitude = 91)), /"latitude" must be a number/],
     ['has a longitude beyond 180', withFirstSite((site) => (site.longitude = -180.5)), /"longitude" must be a number/],
-  ])('is refused at start when it %s', async (_case, content, message) => {
-    const dir = tempDir();
-    const sitesFile = join(dir, 'sites.json');
-    writeFileSync(sitesFile, JSON.stringify(content));
-    await expect(buildServer({ dataDir: join(dir, 'data'), sitesFile })).rejects.toThrow(message);
-  });
+  ])('is refused at start when it %s', (_case, content, message) => expectRefusedAtStart('sitesFile', content, message));
 });

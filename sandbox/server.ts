@@ -3,18 +3,18 @@
 //
 //   npm run sandbox        listens on VOLA_SANDBOX_HOST:VOLA_SANDBOX_PORT (see README.md)
 //   buildServer(options)   the same service without listening, for tests
-import { realpathSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { attendanceRoutes } from './attendance.js';
-import { DEFAULT_ORIGINS, DEFAULT_TIME_ZONE, originMatcher, readSettings } from './config.js';
-import { openDatabase, readOrCreateKey } from './db.js';
-import { homeRoutes } from './home.js';
-import { onboardingRoutes } from './onboarding.js';
-import { createOutbox, formatDelivery, outboxRoutes, type OutboxMessage } from './outbox.js';
-import { DEFAULT_SITES_FILE, loadSites } from './sites.js';
-import { DEFAULT_SEED_FILE, loadWorkers } from './workers.js';
+import { attendanceRoutes } from './attendance';
+import { DEFAULT_ORIGINS, DEFAULT_TIME_ZONE, originMatcher, readSettings } from './config';
+import { openDatabase, readOrCreateKey } from './db';
+import { isEntryPoint } from './entry_point';
+import { homeRoutes } from './home';
+import { onboardingRoutes } from './onboarding';
+import { createOutbox, formatDelivery, outboxRoutes, type OutboxMessage } from './outbox';
+import { TEXT_TYPE } from './replies';
+import { DEFAULT_SITES_FILE, loadSites } from './sites';
+import { DEFAULT_SEED_FILE, loadWorkers } from './workers';
 
 /** Request bodies are small JSON objects; anything larger is refused before it is parsed. */
 export const BODY_LIMIT_BYTES = 4096;
@@ -54,11 +54,11 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
       const status = error.statusCode ?? 500;
       if (status >= 500) {
         request.log.error(error, 'request failed');
-        return reply.code(500).type('text/plain; charset=utf-8').send('internal error');
+        return reply.code(500).type(TEXT_TYPE).send('internal error');
       }
       // A body over the limit is as unusable as a malformed one, and the app treats both alike.
       const shown = status === 413 ? 400 : status;
-      return reply.code(shown).type('text/plain; charset=utf-8').send(shown === 415 ? 'unsupported media type' : 'bad request');
+      return reply.code(shown).type(TEXT_TYPE).send(shown === 415 ? 'unsupported media type' : 'bad request');
     });
 
     const allowed = originMatcher(options.origins ?? DEFAULT_ORIGINS);
@@ -149,17 +149,7 @@ async function main(): Promise<void> {
   process.once('SIGTERM', stop);
 }
 
-function isEntryPoint(): boolean {
-  const entry = process.argv[1];
-  if (!entry) return false;
-  try {
-    return realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url));
-  } catch {
-    return false;
-  }
-}
-
-if (isEntryPoint()) {
+if (isEntryPoint(import.meta.url)) {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

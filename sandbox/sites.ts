@@ -1,10 +1,10 @@
 // The work sites, read from their seed file at start. Each site has a QR code poster holding its
 // code; the app scans it at check-in and check-out and sends the text as `locationId`. Like the
 // workers, the sites are kept in memory: the seed file is their single source of truth.
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { loadSeedList, SEED_DIR } from './seed_loader';
 
-export const DEFAULT_SITES_FILE = fileURLToPath(new URL('./seed/sites.json', import.meta.url));
+export const DEFAULT_SITES_FILE = join(SEED_DIR, 'sites.json');
 
 export interface WorkSite {
   /** The text of the site's QR code. */
@@ -24,33 +24,20 @@ export interface SiteDirectory {
 }
 
 export function loadSites(sitesFile: string = DEFAULT_SITES_FILE): SiteDirectory {
-  let seed: unknown;
-  try {
-    seed = JSON.parse(readFileSync(sitesFile, 'utf8'));
-  } catch (error) {
-    throw new Error(`cannot read the sites file ${sitesFile}: ${(error as Error).message}`);
-  }
-  const list = (seed as { sites?: unknown } | null)?.sites;
-  if (!Array.isArray(list)) throw new Error(`${sitesFile}: expected an object with a "sites" list`);
-
-  const byCode = new Map<string, WorkSite>();
-  const all = list.map((entry: unknown, index) => {
-    const site = toSite(entry, `${sitesFile}: site ${index + 1}`);
-    if (byCode.has(site.code)) throw new Error(`${sitesFile}: the code ${site.code} is used twice`);
-    byCode.set(site.code, site);
-    return site;
+  const { all, byCode } = loadSeedList(sitesFile, {
+    file: 'sites',
+    list: 'sites',
+    entry: 'site',
+    keys: SITE_KEYS,
+    read: toSite,
+    codeOf: (site) => site.code,
   });
   // A scanner may hand over the text with a trailing line break, and onboarding forgives the
   // same around registration codes; the code itself must match exactly, as the poster prints it.
   return { all, byCode: (code) => byCode.get(code.trim()) };
 }
 
-function toSite(entry: unknown, where: string): WorkSite {
-  if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) throw new Error(`${where} is not an object`);
-  const record = entry as Record<string, unknown>;
-  const extra = Object.keys(record).filter((key) => !(SITE_KEYS as readonly string[]).includes(key));
-  if (extra.length > 0) throw new Error(`${where} has unknown keys: ${extra.join(', ')}`);
-
+function toSite(record: Record<string, unknown>, where: string): WorkSite {
   const { code, name, latitude, longitude } = record;
   if (typeof code !== 'string' || code === '' || code.trim() !== code) {
     throw new Error(`${where}: "code" must be a non-empty string without blanks around it`);

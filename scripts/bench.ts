@@ -15,10 +15,10 @@ import { build } from 'vite';
 import { chromiumPath } from '../e2e/browser';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
+import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer } from '../sandbox/server';
 
-const ROOT = join(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
+const DIST = join(PROJECT_ROOT, 'dist');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
@@ -115,7 +115,7 @@ async function buildScannerPage(tmp: string): Promise<string> {
   const outDir = join(tmp, 'scanner_page');
   process.env.NODE_ENV = 'production';
   await build({
-    root: join(ROOT, 'e2e', 'scanner_page'),
+    root: join(PROJECT_ROOT, 'e2e', 'scanner_page'),
     base: './',
     configFile: false,
     envDir: false,

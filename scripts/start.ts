@@ -7,8 +7,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, createServer, preview } from 'vite';
-import { PROJECT_ROOT, readSettings } from '../sandbox/config.js';
-import { buildServer } from '../sandbox/server.js';
+import { readSettings } from '../sandbox/config';
+import { PROJECT_ROOT } from '../sandbox/project_root';
+import { buildServer } from '../sandbox/server';
 
 const dev = process.argv.includes('--dev');
 const settings = readSettings();
@@ -22,18 +23,17 @@ process.env.VITE_ATTENDANCE_BASE_URL = sandboxUrl;
 const appPort = Number(process.env.VOLA_APP_PORT || (dev ? 5173 : 4173));
 const configuration = JSON.stringify({ api_base_url: sandboxUrl }, null, 2) + '\n';
 
-let appUrl: string;
-if (dev) {
-  const server = await createServer({ root: PROJECT_ROOT, server: { host: '127.0.0.1', port: appPort, strictPort: true } });
-  // The dev server serves public/ as it stands, which already names the default local services.
-  await server.listen();
-  appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
-} else {
+async function serveApp() {
+  if (dev) {
+    const server = await createServer({ root: PROJECT_ROOT, server: { host: '127.0.0.1', port: appPort, strictPort: true } });
+    // The dev server serves public/ as it stands, which already names the default local services.
+    return server.listen();
+  }
   await build({ root: PROJECT_ROOT, mode: 'production', logLevel: 'warn' });
   writeFileSync(join(PROJECT_ROOT, 'dist/assets/cfg/configurations.json'), configuration);
-  const server = await preview({ root: PROJECT_ROOT, preview: { host: '127.0.0.1', port: appPort, strictPort: true } });
-  appUrl = server.resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
+  return preview({ root: PROJECT_ROOT, preview: { host: '127.0.0.1', port: appPort, strictPort: true } });
 }
+const appUrl = (await serveApp()).resolvedUrls?.local[0] ?? `http://127.0.0.1:${appPort}/`;
 
 console.log('');
 console.log(`  VOLA is running:   ${appUrl}`);

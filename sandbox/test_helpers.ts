@@ -1,18 +1,24 @@
 // Shared set-up of the service's tests: a server on a fresh data folder with a clock the test
 // moves, and the outbox deliveries collected instead of printed.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterEach } from 'vitest';
-import type { OutboxMessage } from './outbox.js';
-import { buildServer, type SandboxOptions } from './server.js';
+import type { OutboxMessage } from './outbox';
+import { buildServer, type SandboxOptions } from './server';
+import { DEFAULT_SITES_FILE, type WorkSite } from './sites';
+import { DEFAULT_SEED_FILE } from './workers';
 
 export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Two workers of the packaged seed file. */
 export const ANH = { code: 'VOLA-BRV-0001', phone: '+60 12-000 0001' };
 export const BUDI = { code: 'VOLA-BRV-0002', phone: '+60 12-000 0002' };
+
+/** The packaged seed files as they are written, read directly rather than through the service. */
+export const SEEDED_WORKERS = (JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8')) as { workers: Record<string, string>[] }).workers;
+export const SEEDED_SITES = (JSON.parse(readFileSync(DEFAULT_SITES_FILE, 'utf8')) as { sites: WorkSite[] }).sites;
 
 export function body(dataQrcode: string | null, phoneNo: string | null, otp: string | null = null): string {
   return JSON.stringify({ dataQrcode, phoneNo, otp });

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { IMAGES, OUTPUT_DIR, render } from './make-images.js';
+import { IMAGES, OUTPUT_DIR, render } from './make_images';
 
 const alphaAt = (pixels: Buffer, width: number, x: number, y: number) => pixels[(y * width + x) * 4 + 3];
 

@@ -1,11 +1,12 @@
 // Draws the app's images from the SVG sources below into public/assets/img/ (npm run images).
 // Letters are drawn as strokes rather than text, so the result never depends on installed fonts.
-import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { isEntryPoint } from '../sandbox/entry_point';
+import { PROJECT_ROOT } from '../sandbox/project_root';
 
-export const OUTPUT_DIR = fileURLToPath(new URL('../public/assets/img/', import.meta.url));
+export const OUTPUT_DIR = join(PROJECT_ROOT, 'public', 'assets', 'img');
 
 const WHITE = '#FFFFFF';
 const AMBER = '#FFB300';
@@ -104,5 +105,4 @@ function main(): void {
   }
 }
 
-const entry = process.argv[1];
-if (entry && realpathSync(entry) === realpathSync(fileURLToPath(import.meta.url))) main();
+if (isEntryPoint(import.meta.url)) main();
