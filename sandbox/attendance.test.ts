@@ -99,17 +99,26 @@ describe('check-in and check-out', () => {
     ['0', '-0', '0', '0'],
     ['1.5e-7', '-0.000001', '1.5e-7', '-0.000001'],
     ['0.30000000000000004', '103.31849999999999', '0.30000000000000004', '103.31849999999999'],
-  ])('keep the coordinates %s, %s and list them as the text of the numbers', async (latitude, longitude, listedLatitude, listedLongitude) => {
-    const sandbox = await startSandbox();
-    const payload = `{"noDaftar":"${ANH.code}","locationId":"${KL.code}","latitude":${latitude},"longitude":${longitude}}`;
-    expect((await sandbox.post(CHECK_IN, payload)).statusCode).toBe(200);
-    const [entry] = await history(sandbox, ANH.code);
-    expect([entry.latitude, entry.longitude]).toEqual([listedLatitude, listedLongitude]);
-  });
+  ])(
+    'keep the coordinates %s, %s and list them as the text of the numbers',
+    async (latitude, longitude, listedLatitude, listedLongitude) => {
+      const sandbox = await startSandbox();
+      const payload = `{"noDaftar":"${ANH.code}","locationId":"${KL.code}","latitude":${latitude},"longitude":${longitude}}`;
+      expect((await sandbox.post(CHECK_IN, payload)).statusCode).toBe(200);
+      const [entry] = await history(sandbox, ANH.code);
+      expect([entry.latitude, entry.longitude]).toEqual([listedLatitude, listedLongitude]);
+    },
+  );
 
   it.each([
     ['the default zone (Asia/Kuala_Lumpur)', undefined, Date.UTC(2026, 11, 19, 0, 5, 9), '19/12/2026', '08:05:09'],
-    ['Asia/Kuala_Lumpur at midnight on New Year', 'Asia/Kuala_Lumpur', Date.UTC(2026, 11, 31, 16, 0, 0), '01/01/2027', '00:00:00'],
+    [
+      'Asia/Kuala_Lumpur at midnight on New Year',
+      'Asia/Kuala_Lumpur',
+      Date.UTC(2026, 11, 31, 16, 0, 0),
+      '01/01/2027',
+      '00:00:00',
+    ],
     ['UTC', 'UTC', Date.UTC(2026, 11, 19, 0, 5, 9), '19/12/2026', '00:05:09'],
     ['America/New_York in summer time', 'America/New_York', Date.UTC(2026, 6, 1, 2, 30, 0), '30/06/2026', '22:30:00'],
   ])('are dated and timed by the service’s clock in %s', async (_case, timeZone, at, date, time) => {
@@ -175,7 +184,12 @@ describe('check-in and check-out', () => {
       // The blanks would be forgiven around a site code; the size is what is refused.
       ['an oversized body', JSON_TYPE, changed({ locationId: KL.code.padEnd(5000, ' ') }), 400],
       ['a text/plain body', 'text/plain', JSON.stringify(valid), 415],
-      ['a form body', 'application/x-www-form-urlencoded', `noDaftar=${ANH.code}&locationId=${KL.code}&latitude=3.139&longitude=101.6865`, 415],
+      [
+        'a form body',
+        'application/x-www-form-urlencoded',
+        `noDaftar=${ANH.code}&locationId=${KL.code}&latitude=3.139&longitude=101.6865`,
+        415,
+      ],
       ['JSON in another charset', 'application/json; charset=iso-8859-1', JSON.stringify(valid), 415],
     ];
 
@@ -276,7 +290,11 @@ describe('CORS for attendance', () => {
     const foreign = await sandbox.app.inject({
       method: 'OPTIONS',
       url: path,
-      headers: { origin: 'https://example.com', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'https://example.com',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });

@@ -171,7 +171,8 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     const worker = workers.byCode(body.noDaftar);
     if (!worker) return json(reply, []);
     const rows = historyOf.all(worker.dataQrcode) as AttendanceRow[];
-    return json(reply, rows.map((row) => entryOf(row, worker)));
+    const entries = rows.map((row) => entryOf(row, worker));
+    return json(reply, entries);
   });
 }
 

@@ -28,9 +28,7 @@ export function openDatabase(dataDir: string): Db {
 
 /** Runs the steps of `feature` that this database has not run yet, each in its own transaction. */
 export function migrate(db: Db, feature: string, steps: readonly string[]): void {
-  const row = db.prepare('SELECT version FROM schema_versions WHERE feature = ?').get(feature) as
-    | { version: number }
-    | undefined;
+  const row = db.prepare('SELECT version FROM schema_versions WHERE feature = ?').get(feature) as { version: number } | undefined;
   const done = row?.version ?? 0;
   if (done > steps.length) {
     throw new Error(`the database has ${done} schema steps for "${feature}" but this code knows only ${steps.length}`);

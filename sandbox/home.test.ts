@@ -65,7 +65,9 @@ describe('GET /', () => {
     const sitesFile = join(dir, 'sites.json');
     writeFileSync(
       sitesFile,
-      JSON.stringify({ sites: [{ code: '<b>SITE</b>', name: '<img src=x onerror=alert(3)> & "Co"', latitude: 1, longitude: 2 }] }),
+      JSON.stringify({
+        sites: [{ code: '<b>SITE</b>', name: '<img src=x onerror=alert(3)> & "Co"', latitude: 1, longitude: 2 }],
+      }),
     );
     const sandbox = await startSandbox({ seedFile, sitesFile, dataDir: join(dir, 'data') });
     const page = (await sandbox.app.inject('/')).body;

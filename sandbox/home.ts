@@ -19,7 +19,11 @@ export function escapeHtml(value: string): string {
  * the scanner reads back exactly the code's UTF-8 text.
  */
 export function codeQrSvg(code: string): Promise<string> {
-  return QRCode.toString([{ data: Buffer.from(code, 'utf8'), mode: 'byte' }], { type: 'svg', errorCorrectionLevel: 'L', margin: 4 });
+  return QRCode.toString([{ data: Buffer.from(code, 'utf8'), mode: 'byte' }], {
+    type: 'svg',
+    errorCorrectionLevel: 'L',
+    margin: 4,
+  });
 }
 
 export interface HomeDeps {
@@ -30,7 +34,9 @@ export interface HomeDeps {
 
 export async function homeRoutes(app: FastifyInstance, { workers, sites, outbox }: HomeDeps): Promise<void> {
   // Workers and sites do not change while the service runs, so their QR codes are drawn once.
-  const workerCards = (await Promise.all(workers.all.map(async (worker) => workerCard(worker, await codeQrSvg(worker.dataQrcode))))).join('\n');
+  const workerCards = (
+    await Promise.all(workers.all.map(async (worker) => workerCard(worker, await codeQrSvg(worker.dataQrcode))))
+  ).join('\n');
   const siteCards = (await Promise.all(sites.all.map(async (site) => siteCard(site, await codeQrSvg(site.code))))).join('\n');
 
   app.get('/', async (_request, reply) =>

@@ -88,6 +88,8 @@ describe('POST /onboarding/verify-otp', () => {
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
     const profile = response.json() as Record<string, unknown>;
+    // The key order the app reads, written out rather than taken from the service's own list.
+    // prettier-ignore
     expect(Object.keys(profile)).toEqual([
       'dataQrcode', 'picture', 'workerName', 'skpsNo', 'passportNo', 'passportExpired', 'sector',
       'nationality', 'gender', 'birthDate', 'age', 'phoneNo', 'companyName', 'companyRegNo',

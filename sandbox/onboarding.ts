@@ -86,9 +86,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     `INSERT OR REPLACE INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
      VALUES (@code, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
   );
-  const currentOtp = db.prepare(
-    'SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ?',
-  );
+  const currentOtp = db.prepare('SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ?');
   const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ?');
   const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ?');
 

@@ -58,7 +58,10 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
       }
       // A body over the limit is as unusable as a malformed one, and the app treats both alike.
       const shown = status === 413 ? 400 : status;
-      return reply.code(shown).type(TEXT_TYPE).send(shown === 415 ? 'unsupported media type' : 'bad request');
+      return reply
+        .code(shown)
+        .type(TEXT_TYPE)
+        .send(shown === 415 ? 'unsupported media type' : 'bad request');
     });
 
     const allowed = originMatcher(options.origins ?? DEFAULT_ORIGINS);
@@ -108,9 +111,7 @@ export interface ListenOptions {
 }
 
 /** Builds and starts the service; `url` is the bound address, e.g. "http://127.0.0.1:41234". */
-export async function startServer(
-  options: SandboxOptions & ListenOptions,
-): Promise<{ app: FastifyInstance; url: string }> {
+export async function startServer(options: SandboxOptions & ListenOptions): Promise<{ app: FastifyInstance; url: string }> {
   const { host = '127.0.0.1', port = 0, ...rest } = options;
   const app = await buildServer(rest);
   try {

@@ -17,8 +17,9 @@ export const ANH = { code: 'VOLA-BRV-0001', phone: '+60 12-000 0001' };
 export const BUDI = { code: 'VOLA-BRV-0002', phone: '+60 12-000 0002' };
 
 /** The packaged seed files as they are written, read directly rather than through the service. */
-export const SEEDED_WORKERS = (JSON.parse(readFileSync(DEFAULT_SEED_FILE, 'utf8')) as { workers: Record<string, string>[] }).workers;
-export const SEEDED_SITES = (JSON.parse(readFileSync(DEFAULT_SITES_FILE, 'utf8')) as { sites: WorkSite[] }).sites;
+const readSeed = <T>(file: string) => JSON.parse(readFileSync(file, 'utf8')) as T;
+export const SEEDED_WORKERS = readSeed<{ workers: Record<string, string>[] }>(DEFAULT_SEED_FILE).workers;
+export const SEEDED_SITES = readSeed<{ sites: WorkSite[] }>(DEFAULT_SITES_FILE).sites;
 
 export function body(dataQrcode: string | null, phoneNo: string | null, otp: string | null = null): string {
   return JSON.stringify({ dataQrcode, phoneNo, otp });

@@ -79,7 +79,9 @@ function toProfile(record: Record<string, unknown>, where: string): WorkerProfil
     profile[key] = value;
   }
   const code = profile.dataQrcode;
-  if (code === '' || normalizeCode(code) !== code) throw new Error(`${where} needs a dataQrcode in capitals without blanks around it`);
+  if (code === '' || normalizeCode(code) !== code) {
+    throw new Error(`${where} needs a dataQrcode in capitals without blanks around it`);
+  }
   if (phoneDigits(profile.phoneNo) === '') throw new Error(`${where} has no phone number`);
   return profile;
 }

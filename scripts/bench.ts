@@ -48,7 +48,14 @@ async function main() {
   const sandbox = await buildServer({ dataDir, deliver: () => {} });
   await sandbox.listen({ host: '127.0.0.1', port: 0 });
   const app = await serveStatic(DIST);
-  const args = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   try {
@@ -94,10 +101,16 @@ async function main() {
       const gray = Array.from(qrPicture('VOLA-BRV-0001'));
       const { text, msPerFrame } = await page.evaluate(
         ([g, w, h]) =>
-          (window as unknown as { decodeBench: (g: number[], w: number, h: number, n: number) => Promise<{ text: string; msPerFrame: number }> }).decodeBench(g, w, h, 30),
+          (
+            window as unknown as {
+              decodeBench: (g: number[], w: number, h: number, n: number) => Promise<{ text: string; msPerFrame: number }>;
+            }
+          ).decodeBench(g, w, h, 30),
         [gray, CAMERA_WIDTH, CAMERA_HEIGHT] as const,
       );
-      console.log(`QR decoding of a whole ${CAMERA_WIDTH}x${CAMERA_HEIGHT} frame, CPU ${CPU_SLOWDOWN}x slower: ${msPerFrame.toFixed(2)} ms per frame (read "${text}")`);
+      console.log(
+        `QR decoding of a whole ${CAMERA_WIDTH}x${CAMERA_HEIGHT} frame, CPU ${CPU_SLOWDOWN}x slower: ${msPerFrame.toFixed(2)} ms per frame (read "${text}")`,
+      );
       await context.close();
     } finally {
       await scannerPage.close();
