@@ -135,7 +135,12 @@ const calls: [string, (c: Controller) => void, (t: Toolkit) => unknown, unknown]
     () => screen.getByTestId('probe').textContent,
     'redrawn',
   ],
-  ['showMessage', (c) => c.showMessage('Error Load Data', 1), () => screen.queryByRole('status')?.textContent ?? null, 'Error Load Data'],
+  [
+    'showMessage',
+    (c) => c.showMessage('Error Load Data', 1),
+    () => screen.queryByRole('status')?.textContent ?? null,
+    'Error Load Data',
+  ],
   [
     'insertOverlay',
     (c) => c.insertOverlay(new OverlayEntry((views) => views.loader())),

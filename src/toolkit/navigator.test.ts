@@ -13,7 +13,11 @@ class NamedRoute extends PageRoute {
 
 function makeStack() {
   const depths: number[] = [];
-  const stack = new NavigationStack((s: RouteSettings) => new NamedRoute(s.name), '/', (d) => depths.push(d));
+  const stack = new NavigationStack(
+    (s: RouteSettings) => new NamedRoute(s.name),
+    '/',
+    (d) => depths.push(d),
+  );
   return { stack, depths };
 }
 

@@ -178,28 +178,13 @@ export function NavigationStackHost({ stack, blocked }: { stack: NavigationStack
         const isLeaving = index < 0;
         const shown = isLeaving || index >= firstVisible;
         const interactive = !blocked && index === entries.length - 1;
-        return (
-          <Page
-            key={entry.id}
-            entry={entry}
-            stack={stack}
-            shown={shown}
-            interactive={interactive}
-            leaving={isLeaving}
-          />
-        );
+        return <Page key={entry.id} entry={entry} stack={stack} shown={shown} interactive={interactive} leaving={isLeaving} />;
       })}
     </div>
   );
 }
 
-function Page(props: {
-  entry: StackEntry;
-  stack: NavigationStack;
-  shown: boolean;
-  interactive: boolean;
-  leaving: boolean;
-}) {
+function Page(props: { entry: StackEntry; stack: NavigationStack; shown: boolean; interactive: boolean; leaving: boolean }) {
   const { entry, stack, shown, interactive, leaving } = props;
   const handle = useMemo<PageHandle>(() => ({ entry, stack }), [entry, stack]);
   // The route's page is built once: rebuilding the element on every redraw of the stack
