@@ -5,7 +5,7 @@ import { PageRoute, usePage, type NavigationStack, type RouteNavigation, type St
 import type { OverlayEntry, OverlayState } from './overlay';
 
 /** The screen's place in the UI, as its state and controllers reach it. */
-export interface ScreenPlace {
+interface ScreenPlace {
   readonly stack: NavigationStack;
   readonly overlay: OverlayState;
   readonly messenger: Messenger;
