@@ -92,3 +92,11 @@ export async function loadProfileFromLocalDb(): Promise<Pekerja> {
   void writePreferences({ [PrefKeys.workerId]: pekerja.dataQrcode });
   return pekerja;
 }
+
+/**
+ * Log-out: the profile table is dropped and created again, without waiting for either
+ * statement. The preferences stay as they are.
+ */
+export function eraseStoredProfile(): Promise<void> {
+  return dbHelper.dropAndRecreateTable();
+}
