@@ -101,5 +101,21 @@ export default tseslint.config(
     react: true,
     message: 'The platform seam knows nothing of the app above it.',
   }),
+  // A screen's fields change only inside setState, which redraws: a write anywhere else would
+  // leave the screen showing an old value until something else redraws it.
+  {
+    files: ['src/screens/**', 'src/shared/**', 'src/controllers/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "AssignmentExpression[left.type='MemberExpression'][left.object.type='ThisExpression']:not(CallExpression[callee.property.name='setState'] *)",
+          message: 'Change a screen field inside this.setState(() => { ... }), so the screen is redrawn.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -8,9 +8,11 @@ import { ScreenState, useScreenState } from '../toolkit/controller';
 import { PageRoute } from '../toolkit/navigator';
 import { LoadingController } from './loading_controller';
 
+const FAILED = { text: 'Error Load Data', seconds: 1 };
+
 class JobController extends LoadingController {
   run(job: () => Promise<void>, onFailure: () => void): Promise<void> {
-    return this.withLoader(job, onFailure);
+    return this.withLoader(job, FAILED, onFailure);
   }
 }
 
@@ -24,6 +26,7 @@ function JobScreen({ state }: { state: JobScreenState }) {
 }
 
 const overlayShown = () => screen.queryByTestId('loader') !== null;
+const message = () => screen.queryByRole('status')?.textContent ?? null;
 const wait = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
@@ -66,6 +69,7 @@ describe('a job under the loading overlay', () => {
     // The failure is handled inside, while the overlay is still up, and never reaches the caller.
     expect(done).toBe(true);
     expect(failures).toEqual(fails ? [true] : []);
+    expect(message()).toBe(fails ? FAILED.text : null);
     await wait(HIDE_LOADER_DELAY_MS - 1);
     expect(overlayShown()).toBe(true);
     await wait(1);

@@ -1,6 +1,6 @@
+import { Messages } from '../helpers/messages';
 import { verifyOtp } from '../repository/webservice_repository';
 import { LoadingController } from './loading_controller';
-import { MESSAGE_SECONDS } from './scan_controller';
 
 /** Verifies the typed password; on success the profile is stored and onboarding ends. */
 export class OtpController extends LoadingController {
@@ -14,7 +14,7 @@ export class OtpController extends LoadingController {
         await verifyOtp(dataQrcode, phoneNo, otp);
         if (this.mounted) this.onVerified();
       },
-      () => this.showMessage('Error Verify OTP', MESSAGE_SECONDS),
+      Messages.verifyFailed,
     );
   }
 }

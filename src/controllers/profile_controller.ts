@@ -1,10 +1,9 @@
+import { Messages } from '../helpers/messages';
 import { Pekerja } from '../models/pekerja';
 import { log } from '../platform/app_services';
 import { loadProfileFromLocalDb } from '../repository/webservice_repository';
 import { LoadingController } from './loading_controller';
 
-export const ERROR_LOAD_DATA = 'Error Load Data';
-export const ERROR_LOAD_DATA_SECONDS = 1;
 
 /**
  * The controllers of the screens that show the stored profile: each holds the profile on
@@ -28,11 +27,11 @@ export class ProfileController extends LoadingController {
           this.pekerja = pekerja;
         });
       },
+      Messages.loadDataFailed,
       () => {
         this.setState(() => {
           this.pekerja = new Pekerja();
         });
-        this.showMessage(ERROR_LOAD_DATA, ERROR_LOAD_DATA_SECONDS);
       },
     );
   }

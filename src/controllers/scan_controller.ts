@@ -1,9 +1,9 @@
+import { Messages } from '../helpers/messages';
 import { PrefKeys } from '../repository/pref_keys';
 import { writePreferences } from '../repository/preferences_repository';
 import { retreivePhoneNo } from '../repository/webservice_repository';
 import { LoadingController } from './loading_controller';
 
-export const MESSAGE_SECONDS = 1;
 
 /** Looks up the phone number registered for a scanned registration code. */
 export class ScanController extends LoadingController {
@@ -14,13 +14,13 @@ export class ScanController extends LoadingController {
       async () => {
         const phoneNo = await retreivePhoneNo(dataQrcode);
         if (phoneNo === 'error') {
-          this.showMessage('Error Scan or Data not exists', MESSAGE_SECONDS);
+          this.showMessage(Messages.scanNoData);
         } else {
           void this.setQrcodeAndPhoneNo(dataQrcode, phoneNo);
           this.navigator.pushNamed('/sms_page');
         }
       },
-      () => this.showMessage('Error Scan', MESSAGE_SECONDS),
+      Messages.scanFailed,
     );
   }
 

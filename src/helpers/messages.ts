@@ -1,8 +1,6 @@
-/** A transient message: its text and how many seconds it stays at the bottom of the screen. */
-export interface TransientMessage {
-  readonly text: string;
-  readonly seconds: number;
-}
+import type { TransientMessage } from '../toolkit/messenger';
+
+export type { TransientMessage };
 
 const message = (text: string, seconds: number): TransientMessage => ({ text, seconds });
 

@@ -1,7 +1,7 @@
 import { Messages } from '../helpers/messages';
 import { checkIn } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
-import { CheckScreen, CheckScreenState, type CheckKind } from './check_screen';
+import { CheckScreen, CheckScreenState, type CheckKind } from '../shared/check_screen';
 
 const CHECK_IN: CheckKind = {
   title: 'BRV Worker Check-in App',

@@ -1,7 +1,7 @@
 import { Messages } from '../helpers/messages';
 import { checkOut } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
-import { CheckScreen, CheckScreenState, type CheckKind } from './check_screen';
+import { CheckScreen, CheckScreenState, type CheckKind } from '../shared/check_screen';
 
 const CHECK_OUT: CheckKind = {
   title: 'BRV Worker Check-Out App',

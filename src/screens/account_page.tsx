@@ -3,7 +3,7 @@ import { AccountController } from '../controllers/account_controller';
 import { AppBar } from '../elements/app_bar';
 import { eraseStoredProfile } from '../repository/webservice_repository';
 import { useScreenState } from '../toolkit/controller';
-import { StartupScreenState } from './startup_state';
+import { StartupScreenState } from '../shared/startup_state';
 import './account_page.css';
 
 class AccountPageState extends StartupScreenState {

@@ -11,7 +11,7 @@ import { PrefKeys } from '../repository/pref_keys';
 import { readPreference } from '../repository/preferences_repository';
 import { loadAttendance } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
-import { StartupScreenState } from './startup_state';
+import { StartupScreenState } from '../shared/startup_state';
 import './aktiviti_pekerja_page.css';
 
 export const NO_RECORDS = 'No attendance records found for this date';
@@ -46,7 +46,7 @@ class AktivitiPekerjaPageState extends StartupScreenState {
       });
       log(body);
     } catch {
-      this.showMessage(Messages.attendanceLoadFailed.text, Messages.attendanceLoadFailed.seconds);
+      this.showMessage(Messages.attendanceLoadFailed);
     }
     this.setState(() => {
       this.isLoading = false;

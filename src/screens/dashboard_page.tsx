@@ -15,7 +15,7 @@ import { SalaryPage } from './salary_page';
 import { SijilPekerjaPage } from './sijil_pekerja_page';
 import { StatusPekerjaPage } from './status_pekerja_page';
 import { WorkPage } from './work_page';
-import { StartupScreenState } from './startup_state';
+import { StartupScreenState } from '../shared/startup_state';
 import './dashboard_page.css';
 
 /** The clip of the dashboard's curved backdrop, in CSS pixels; only the width matters. */

@@ -7,8 +7,8 @@ import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, readPreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
 import { AlertDialog, showDialog } from '../toolkit/dialog';
-import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from './otp_boxes';
-import { StartupScreenState } from './startup_state';
+import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from '../shared/otp_boxes';
+import { StartupScreenState } from '../shared/startup_state';
 import './opt_page.css';
 
 class OtpPageState extends StartupScreenState {
@@ -22,7 +22,9 @@ class OtpPageState extends StartupScreenState {
   }
 
   override initState(): void {
-    this.boxes = emptyBoxes();
+    this.setState(() => {
+      this.boxes = emptyBoxes();
+    });
     super.initState();
   }
 

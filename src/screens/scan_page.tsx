@@ -3,7 +3,7 @@ import { ScanController } from '../controllers/scan_controller';
 import { LogoPanel } from '../elements/logo_panel';
 import { scanQrCode } from '../platform/app_services';
 import { ScreenState, useScreenState } from '../toolkit/controller';
-import { QR_SCAN_OPTIONS } from './scan_options';
+import { QR_SCAN_OPTIONS } from '../shared/scan_options';
 
 class ScanPageState extends ScreenState {
   readonly _con = this.add(new ScanController());

@@ -4,7 +4,7 @@ import { LogoPanel } from '../elements/logo_panel';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, readPreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
-import { StartupScreenState } from './startup_state';
+import { StartupScreenState } from '../shared/startup_state';
 
 class SendSmsPageState extends StartupScreenState {
   readonly _con = this.add(new SendSmsController());

@@ -2,7 +2,7 @@ import { SijilPekerjaController } from '../controllers/sijil_pekerja_controller'
 import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { QrPainter } from '../elements/qr_painter';
 import { useScreenState } from '../toolkit/controller';
-import { StartupScreenState } from './startup_state';
+import { StartupScreenState } from '../shared/startup_state';
 import './sijil_pekerja_page.css';
 
 const PASS_QR_SIZE = 160;

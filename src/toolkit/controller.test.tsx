@@ -137,7 +137,7 @@ const calls: [string, (c: Controller) => void, (t: Toolkit) => unknown, unknown]
   ],
   [
     'showMessage',
-    (c) => c.showMessage('Error Load Data', 1),
+    (c) => c.showMessage({ text: 'Error Load Data', seconds: 1 }),
     () => screen.queryByRole('status')?.textContent ?? null,
     'Error Load Data',
   ],
@@ -193,7 +193,7 @@ describe('once the screen has left the stack', () => {
     act(() => {
       state.first.navigator.pop();
       state.first.navigator.pushNamed('/otp');
-      state.first.showMessage('Error Scan', 1);
+      state.first.showMessage({ text: 'Error Scan', seconds: 1 });
     });
     expect(names(toolkit)).toEqual(['/', '/next']);
     expect(screen.queryByRole('status')).toBeNull();

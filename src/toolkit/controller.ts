@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
 import { useToolkit } from './app_context';
-import type { Messenger } from './messenger';
+import type { Messenger, TransientMessage } from './messenger';
 import { PageRoute, usePage, type NavigationStack, type RouteNavigation, type StackEntry } from './navigator';
 import type { OverlayEntry, OverlayState } from './overlay';
 
@@ -68,7 +68,10 @@ export class ScreenState {
     return this.place?.mounted ?? false;
   }
 
-  /** Runs `fn` and redraws the screen; a no-op redraw once the screen has gone. */
+  /**
+   * Runs `fn` and redraws the screen; the redraw does nothing once the screen has gone. A
+   * screen's fields change only inside `fn` (lint holds it), so no write can skip the redraw.
+   */
   setState(fn?: () => void): void {
     fn?.();
     if (this.mounted) this.place!.redraw();
@@ -77,7 +80,7 @@ export class ScreenState {
   /** The screen's own start, run when it is first shown. */
   initState(): void {}
 
-  showMessage(text: string, seconds: number): void {
+  showMessage({ text, seconds }: TransientMessage): void {
     if (this.mounted) this.place!.messenger.show(text, seconds);
   }
 
@@ -129,8 +132,8 @@ export class Controller {
     this.screen.setState(fn);
   }
 
-  showMessage(text: string, seconds: number): void {
-    this.screen.showMessage(text, seconds);
+  showMessage(message: TransientMessage): void {
+    this.screen.showMessage(message);
   }
 
   insertOverlay(entry: OverlayEntry): void {

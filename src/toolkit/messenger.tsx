@@ -1,6 +1,12 @@
 import { useEffect, useRef, type PointerEvent } from 'react';
 import { Store, useStore, type ReadonlyStore } from './store';
 
+/** What a screen asks to show: a text and how many seconds it stays. */
+export interface TransientMessage {
+  readonly text: string;
+  readonly seconds: number;
+}
+
 export interface Message {
   readonly id: number;
   readonly text: string;

@@ -7,7 +7,7 @@ import { advance, renderApp, standInRoutes, useScreenTimers } from '../testing/r
 import type { Toolkit } from '../toolkit/app_context';
 import { PageRoute, type StackEntry } from '../toolkit/navigator';
 import { CheckPointPage } from './CheckPointScreen';
-import { QR_SCAN_OPTIONS } from './scan_options';
+import { QR_SCAN_OPTIONS } from '../shared/scan_options';
 
 const BASE = 'http://127.0.0.1:8787';
 const SCAN_FIRST = 'Please scan QR and get location first';

@@ -87,16 +87,18 @@ export abstract class CheckScreenState extends ScreenState {
     this.setState(() => {
       this.isLoading = true;
     });
+    let fix = this.currentPosition;
     try {
       const position = await currentPosition();
       if (!this.mounted) return;
-      this.currentPosition = position;
+      fix = position;
       if (this.kind.traced) log(`Latitude : ${doubleToText(position.latitude)}`);
     } catch (e) {
       // Without a position the screen still moves on; sending then says what is missing.
       log(String(e));
     }
     this.setState(() => {
+      this.currentPosition = fix;
       this.isScanned = true;
       this.isLoading = false;
     });
@@ -107,7 +109,7 @@ export abstract class CheckScreenState extends ScreenState {
     if (this.isSending) return;
     const position = this.currentPosition;
     if (this.locationId === NOT_YET_SCANNED || position === null) {
-      this.showMessage(Messages.scanFirst.text, Messages.scanFirst.seconds);
+      this.showMessage(Messages.scanFirst);
       return;
     }
     this.setState(() => {
@@ -125,7 +127,7 @@ export abstract class CheckScreenState extends ScreenState {
       });
     } catch {
       // The button must come back whatever failed, or the worker could never try again.
-      this.showMessage(this.kind.failed.text, this.kind.failed.seconds);
+      this.showMessage(this.kind.failed);
       this.setState(() => {
         this.isSending = false;
       });
@@ -133,7 +135,7 @@ export abstract class CheckScreenState extends ScreenState {
     }
     // A screen left while the call was out drops its answer: no message and no move.
     if (!this.mounted) return;
-    this.showMessage(this.kind.accepted.text, this.kind.accepted.seconds);
+    this.showMessage(this.kind.accepted);
     if (this.kind.traced) log(String(answer));
     await delay(MOVE_ON_AFTER_MS);
     // Once the screen has gone (Kembali, back) its navigator does nothing.

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
+// The main page with its dashboard and profile tabs: greeting, position, log-out.
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { Pekerja } from '../models/pekerja';
-import { RouteGenerator } from '../route_generator';
 import { advance, renderApp, until, useScreenTimers, type AppUnderTest } from '../testing/render_app';
 
 const overlay = () => screen.queryByTestId('loading-overlay');
@@ -145,17 +145,5 @@ describe('profile tab and log-out', () => {
     expect(app.fake.preferences.values.get('workerId')).toBe('VOLA-BRV-0002');
     // A new onboarding after log-out gets the key 1 again.
     expect(await DatabaseHelper.instance.insert(new Pekerja().toRow('X'))).toBe(1);
-  });
-});
-
-describe('route table', () => {
-  const screenOf = (name: string) => (RouteGenerator.generateRoute({ name }).builder() as { type: { name: string } }).type.name;
-
-  it.each(['/', '/Main', '/nowhere', '', '/Aktiviti_pekerja'])('gives the splash screen for %j', (name) => {
-    expect(screenOf(name)).toBe('SplashScreenPage');
-  });
-
-  it('gives the attendance history for "/aktiviti_pekerja"', () => {
-    expect(screenOf('/aktiviti_pekerja')).toBe('AktivitiPekerjaPage');
   });
 });

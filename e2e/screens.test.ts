@@ -1,0 +1,92 @@
+// Every screen at the phone sizes the app must fit: a tall phone, a small one and a phone on
+// its side. Each screen is drawn and kept as a picture in e2e/.out/screens/, for a person to
+// look at after a change to what the worker sees.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from './browser';
+import { requestPassword, scanRegistration } from './journey';
+import { OUT_DIR } from './paths';
+
+const KL = { latitude: 3.139, longitude: 101.68653 };
+
+const VIEWPORTS = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'small', width: 320, height: 568 },
+  { name: 'landscape', width: 844, height: 390 },
+] as const;
+
+const SHOTS = join(OUT_DIR, 'screens');
+
+async function shoot(page: Page, name: string) {
+  const size = page.viewportSize()!;
+  const viewport = VIEWPORTS.find((v) => v.width === size.width && v.height === size.height)!;
+  await mkdir(join(SHOTS, viewport.name), { recursive: true });
+  await page.screenshot({ path: join(SHOTS, viewport.name, `${name}.png`) });
+}
+
+/** Draws the screen on top at every size, then goes back to the first size. */
+async function atEverySize(page: Page, name: string) {
+  for (const viewport of VIEWPORTS) {
+    await page.setViewportSize({ width: viewport.width, height: viewport.height });
+    // Give layout and any transition a moment to settle at the new size.
+    await page.waitForTimeout(350);
+    await shoot(page, name);
+  }
+  await page.setViewportSize({ width: VIEWPORTS[0].width, height: VIEWPORTS[0].height });
+}
+
+async function pageCount(app: LaunchedApp) {
+  return app.page.locator('.tk-page:not(.tk-page--leaving)').count();
+}
+
+async function openFromDashboard(app: LaunchedApp, control: string, title: string, name: string) {
+  const { page } = app;
+  await page.getByRole('button', { name: control, exact: true }).click();
+  await page.getByText(title, { exact: true }).first().waitFor();
+  await expect.poll(() => pageCount(app)).toBe(2);
+  await page.waitForTimeout(1300);
+  await atEverySize(page, name);
+  await page.goBack();
+  await expect.poll(() => pageCount(app)).toBe(1);
+}
+
+it('draws every screen at 390x844, 320x568 and 844x390', async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0002', geolocation: KL, context: { viewport: VIEWPORTS[0] } });
+  const { page } = app;
+  await page.getByTestId('splash').waitFor();
+  await atEverySize(page, '01-splash');
+
+  await scanRegistration(app);
+  await page.getByTestId('phone-no').first().waitFor();
+  await page.waitForTimeout(1300);
+  await atEverySize(page, '02-send-sms');
+  const otp = await requestPassword(app, 'VOLA-BRV-0002');
+  await page.waitForTimeout(1300);
+  await atEverySize(page, '03-otp');
+  for (const d of otp) await page.locator('.otp-keypad').getByRole('button', { name: d, exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  const dialog = page.getByRole('alertdialog');
+  await dialog.waitFor();
+  await atEverySize(page, '04-success-dialog');
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  await page.getByText('ZEPLO').waitFor();
+  await page.waitForTimeout(1300);
+  await atEverySize(page, '05-dashboard');
+  await openFromDashboard(app, 'VOLA-BRV', 'PAS PEKERJA VOLA', '06-worker-pass');
+  await openFromDashboard(app, 'Status', 'Status Pekerja', '07-status');
+  await openFromDashboard(app, 'Gaji', 'MAKLUMAT GAJI', '08-salary');
+  await openFromDashboard(app, 'Majikan', 'MAKLUMAT PEKERJAAN', '09-work');
+  await openFromDashboard(app, 'Profile', 'Maklumat Pengguna', '10-profile');
+  await openFromDashboard(app, 'Aktiviti', 'Kehadiran Pekerja', '11-attendance-history');
+
+  await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
+  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
+  await atEverySize(page, '12-attendance-menu');
+  await page.getByRole('button', { name: 'Check In', exact: true }).click();
+  await page.getByText('Before you can check in, please scan a QR code').waitFor();
+  await atEverySize(page, '13-check-in');
+});
