@@ -25,6 +25,17 @@ export class HttpStatusError extends Error {
   }
 }
 
+/**
+ * The service answered with a redirect. It is never followed: a redirect would carry the
+ * request, body and all, to an address the app was not given, and its answer would be trusted.
+ */
+export class HttpRedirectError extends Error {
+  constructor(url: string, detail: string) {
+    super(`${url} answered with a redirect (${detail}), which is not followed`);
+    this.name = 'HttpRedirectError';
+  }
+}
+
 /** Turns an answer's bytes into text; `decodeBody` unless the caller reads the answer otherwise. */
 export type BodyDecoder = (bytes: Uint8Array, contentType: string | null) => string;
 
@@ -66,7 +77,15 @@ export function createWebHttpClient({ timeoutMs = 30000, fetchImpl = globalThis.
           // Bytes rather than a string, so that fetch adds no content type of its own.
           body: encodeUtf8(body),
           signal: controller.signal,
+          // Only an answer from the address called counts; a redirect is handed back, not followed.
+          redirect: 'manual',
         });
+        const redirect = redirectOf(url, response);
+        if (redirect !== null) {
+          // Nothing of a redirect's body is read; cancelling it frees the connection.
+          response.body?.cancel().catch(() => {});
+          throw new HttpRedirectError(url, redirect);
+        }
         const bytes = new Uint8Array(await response.arrayBuffer());
         return { status: response.status, contentType: response.headers.get('content-type'), bytes };
       } catch (error) {
@@ -77,6 +96,25 @@ export function createWebHttpClient({ timeoutMs = 30000, fetchImpl = globalThis.
       }
     },
   };
+}
+
+/**
+ * A browser hands back a redirect as an opaque answer with status 0; Node gives the 3xx itself,
+ * which postJson refuses like any other status. The last two checks hold even for a fetch that
+ * followed the redirect anyway.
+ */
+function redirectOf(url: string, response: Response): string | null {
+  if (response.type === 'opaqueredirect') return 'opaque redirect';
+  if (response.redirected) return `ended at ${response.url}`;
+  if (response.url && response.url !== withoutFragment(url)) return `answered from ${response.url}`;
+  return null;
+}
+
+/** The address as fetch reports it: absolute (a relative one is resolved against the page), no fragment. */
+function withoutFragment(url: string): string {
+  const parsed = new URL(url, globalThis.location?.href);
+  parsed.hash = '';
+  return parsed.href;
 }
 
 /**
@@ -108,13 +146,20 @@ function parseContentType(value: string): { mediaType: string; params: Map<strin
 
 const UTF8_NAMES = new Set(['utf-8', 'utf8']);
 
+/** application/json and the JSON-based types such as application/problem+json. */
+function isJson(mediaType: string): boolean {
+  return mediaType === 'application/json' || /^[^/]+\/[^/]+\+json$/.test(mediaType);
+}
+
 /**
- * Decodes a response body by the charset its content type names. UTF-8 must be well formed;
- * anything else, and no charset at all, is read as ISO-8859-1, one byte to one code point (the
- * services' old client did the same, and ASCII is a subset of it).
+ * Decodes a response body by the charset its content type names; JSON without a charset is
+ * UTF-8, as JSON itself requires. UTF-8 must be well formed. Any other charset, and any other
+ * body without one, is read as ISO-8859-1, one byte to one code point (the services' old client
+ * did the same, and ASCII is a subset of it).
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = contentType === null ? undefined : parseContentType(contentType).params.get('charset');
+  const { mediaType, params } = parseContentType(contentType ?? '');
+  const charset = params.get('charset') ?? (isJson(mediaType) ? 'utf-8' : undefined);
   if (charset !== undefined && UTF8_NAMES.has(charset.toLowerCase())) {
     return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   }

@@ -2,7 +2,17 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWebHttpClient } from '../platform/http';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
-import { answer, closedPort, headerPairs, serveRequests, withoutContentType, type Handler, type ReceivedRequest } from '../testing/local_server';
+import {
+  answer,
+  closedPort,
+  headerPairs,
+  redirect,
+  resendingFetch,
+  serveRequests,
+  withoutContentType,
+  type Handler,
+  type ReceivedRequest,
+} from '../testing/local_server';
 import { loadProfileFromLocalDb, requestOtp, retreivePhoneNo, verifyOtp } from './webservice_repository';
 
 const PROFILE = {
@@ -107,8 +117,16 @@ describe('the requests on the wire', () => {
   it.each([
     ['requestOtp with nulls', () => requestOtp(null, null), '{"dataQrcode":null,"phoneNo":null,"otp":""}'],
     ['verifyOtp with nulls', () => verifyOtp(null, null, '1'), '{"dataQrcode":null,"phoneNo":null,"otp":"1"}'],
-    ['retreivePhoneNo, escaped', () => retreivePhoneNo('Nguyễn "Q" \\'), '{"dataQrcode":"Nguyễn \\"Q\\" \\\\","phoneNo":"","otp":""}'],
-    ['requestOtp, escaped', () => requestOtp('Q\n1', 'Ünal "0" \\'), '{"dataQrcode":"Q\\n1","phoneNo":"Ünal \\"0\\" \\\\","otp":""}'],
+    [
+      'retreivePhoneNo, escaped',
+      () => retreivePhoneNo('Nguyễn "Q" \\'),
+      '{"dataQrcode":"Nguyễn \\"Q\\" \\\\","phoneNo":"","otp":""}',
+    ],
+    [
+      'requestOtp, escaped',
+      () => requestOtp('Q\n1', 'Ünal "0" \\'),
+      '{"dataQrcode":"Q\\n1","phoneNo":"Ünal \\"0\\" \\\\","otp":""}',
+    ],
   ])('%s', async (_name, run, body) => {
     const { received } = await serve(profileAnswer);
     await run();
@@ -158,6 +176,21 @@ describe('failures', () => {
       expect(await count()).toBe(0);
     }
   });
+
+  it.each([301, 302, 303, 307, 308].flatMap((status) => CALLS.map((call) => ({ status, call }))))(
+    'a redirect ($status) fails $call.name, and nothing reaches the other address',
+    async ({ status, call }) => {
+      // A fetch that resends a body as a browser's does, so that following a 307 would show.
+      fake = installFakePlatform({ http: createWebHttpClient({ fetchImpl: resendingFetch }) });
+      const elsewhere = await serveRequests([profileAnswer]);
+      const { base, received } = await serve(redirect(status, `${elsewhere.origin}/svc${call.path}`));
+      await expect(call.run()).rejects.toThrow(/^Token is Expired$/);
+      expect(received).toHaveLength(1);
+      expect(elsewhere.received).toEqual([]);
+      expect(fake.logs).toEqual(call.failLogs(base + call.path));
+      expect(await count()).toBe(0);
+    },
+  );
 
   it.each(['error', 'null', '[1]', '"text"', 'hello', '', 'ERROR', ' error', 'error\n'])(
     'a 200 body %j is the answer of retreivePhoneNo and requestOtp, and fails verifyOtp',
@@ -212,10 +245,23 @@ describe('answer decoding', () => {
     ['utf-8', 'text/plain; charset=utf-8', [0xc3, 0xa9], 'é'],
     ['no charset', 'text/plain', [0xc3, 0xa9], 'Ã©'],
     ['no content type', null, [0xc3, 0xa9], 'Ã©'],
+    ['JSON, no charset', 'application/json', [0xc3, 0xa9], 'é'],
+    ['JSON, ISO-8859-1', 'application/json; charset=iso-8859-1', [0xc3, 0xa9], 'Ã©'],
   ])('reads a body with %s', async (_name, contentType, bytes, text) => {
     await serve(answer(200, new Uint8Array(bytes), contentType));
     expect(await retreivePhoneNo('Q-1')).toBe(text);
   });
+
+  it.each(['application/json', 'application/problem+json'])(
+    'stores the non-ASCII name of a profile sent as %s without a charset',
+    async (contentType) => {
+      const name = 'Nguyễn Thị Ánh';
+      await serve(answer(200, Buffer.from(JSON.stringify({ ...PROFILE, workerName: name }), 'utf8'), contentType));
+      expect(await verifyOtp('Q-1', '0123', '4567')).toBe('success');
+      expect(fake.logs).toContain(`worker name : ${name}`);
+      expect((await loadProfileFromLocalDb()).workerName).toBe(name);
+    },
+  );
 
   it('fails on malformed UTF-8 in a UTF-8 answer', async () => {
     await serve(answer(200, new Uint8Array([0x61, 0xc3, 0x28]), 'text/plain; charset=utf-8'));
@@ -246,12 +292,23 @@ describe('verifyOtp', () => {
     expect(await verifyOtp('Q-1', '0123', '4567')).toBe('success');
     expect(await verifyOtp('Q-2', '0123', '4567')).toBe('success');
     const url = `${base}/onboarding/verify-otp`;
-    expect(fake.logs).toEqual([url, 'worker name : Ali', 'Total Data:0', 'inserted 1 row(s)', url, 'worker name : Budi', 'Total Data:1', 'inserted 2 row(s)']);
-    const db = await DatabaseHelper.instance.database;
-    expect(await db.query('SELECT _id, data_qrcode, worker_name, age, dose_date2, dose_date3 FROM pekerja ORDER BY _id')).toEqual([
-      { _id: 1, data_qrcode: 'Q-1', worker_name: 'Ali', age: '35', dose_date2: '', dose_date3: '' },
-      { _id: 2, data_qrcode: 'Q-2', worker_name: 'Budi', age: '35', dose_date2: '', dose_date3: '' },
+    expect(fake.logs).toEqual([
+      url,
+      'worker name : Ali',
+      'Total Data:0',
+      'inserted 1 row(s)',
+      url,
+      'worker name : Budi',
+      'Total Data:1',
+      'inserted 2 row(s)',
     ]);
+    const db = await DatabaseHelper.instance.database;
+    expect(await db.query('SELECT _id, data_qrcode, worker_name, age, dose_date2, dose_date3 FROM pekerja ORDER BY _id')).toEqual(
+      [
+        { _id: 1, data_qrcode: 'Q-1', worker_name: 'Ali', age: '35', dose_date2: '', dose_date3: '' },
+        { _id: 2, data_qrcode: 'Q-2', worker_name: 'Budi', age: '35', dose_date2: '', dose_date3: '' },
+      ],
+    );
     expect(fake.preferences.values.get('workerId')).toBe('Q-2');
   });
 });

@@ -4,7 +4,17 @@ import type { AttendanceRecord } from '../models/AttendanceRecord';
 import { createWebHttpClient } from '../platform/http';
 import { FULL_ENTRY, FULL_ENTRY_FIELDS } from '../testing/attendance_entry';
 import { installFakePlatform } from '../testing/fake_platform';
-import { answer, closedPort, headerPairs, JSON_UTF8, serveRequests, withoutContentType, type Handler } from '../testing/local_server';
+import {
+  answer,
+  closedPort,
+  headerPairs,
+  JSON_UTF8,
+  redirect,
+  resendingFetch,
+  serveRequests,
+  withoutContentType,
+  type Handler,
+} from '../testing/local_server';
 import { checkIn, checkOut, createAttendanceService, loadAttendance, type AttendanceService, type CheckData } from './attendance';
 
 const dropConnection: Handler = (req) => {
@@ -68,7 +78,11 @@ describe('the requests on the wire', () => {
       { ...DATA, noDaftar: 'Nguyễn "Q" \\' },
       '{"noDaftar":"Nguyễn \\"Q\\" \\\\","locationId":"SITE-3","latitude":3.139,"longitude":101.6869}',
     ],
-    ['a missing worker code', { ...DATA, noDaftar: null }, '{"noDaftar":null,"locationId":"SITE-3","latitude":3.139,"longitude":101.6869}'],
+    [
+      'a missing worker code',
+      { ...DATA, noDaftar: null },
+      '{"noDaftar":null,"locationId":"SITE-3","latitude":3.139,"longitude":101.6869}',
+    ],
     [
       'coordinates at full precision and a whole number',
       { ...DATA, latitude: 3.1390000000000002, longitude: 101 },
@@ -84,17 +98,20 @@ describe('the requests on the wire', () => {
       { ...DATA, locationId: 'A/1\n\tB' },
       '{"noDaftar":"W-17","locationId":"A/1\\n\\tB","latitude":3.139,"longitude":101.6869}',
     ],
-    ['empty texts', { ...DATA, noDaftar: '', locationId: '' }, '{"noDaftar":"","locationId":"","latitude":3.139,"longitude":101.6869}'],
+    [
+      'empty texts',
+      { ...DATA, noDaftar: '', locationId: '' },
+      '{"noDaftar":"","locationId":"","latitude":3.139,"longitude":101.6869}',
+    ],
   ];
 
-  it.each(CHECKS.flatMap((call) => checkBodies.map(([what, data, body]) => ({ call: call.name, send: call.send, what, data, body }))))(
-    '$call body with $what',
-    async ({ send, data, body }) => {
-      const { received, service } = await serve(answer(200, 'ok'));
-      await send(service, data);
-      expect(received[0].body.toString('hex')).toBe(Buffer.from(body, 'utf8').toString('hex'));
-    },
-  );
+  it.each(
+    CHECKS.flatMap((call) => checkBodies.map(([what, data, body]) => ({ call: call.name, send: call.send, what, data, body }))),
+  )('$call body with $what', async ({ send, data, body }) => {
+    const { received, service } = await serve(answer(200, 'ok'));
+    await send(service, data);
+    expect(received[0].body.toString('hex')).toBe(Buffer.from(body, 'utf8').toString('hex'));
+  });
 
   it('sends the worker code as UTF-8 bytes', async () => {
     const { received, service } = await serve(answer(200, 'ok'));
@@ -136,7 +153,10 @@ describe('the requests on the wire', () => {
       if (waiting.length < 2) return;
       waiting.forEach((r, i) => answer(200, `answer ${JSON.parse(received[i].body.toString('utf8')).locationId}`)(req, r));
     });
-    const results = await Promise.all([service.checkIn({ ...DATA, locationId: 'ONE' }), service.checkIn({ ...DATA, locationId: 'TWO' })]);
+    const results = await Promise.all([
+      service.checkIn({ ...DATA, locationId: 'ONE' }),
+      service.checkIn({ ...DATA, locationId: 'TWO' }),
+    ]);
     expect(results).toEqual(['answer ONE', 'answer TWO']);
     expect(received).toHaveLength(2);
   });
@@ -148,6 +168,8 @@ describe('statuses and transport', () => {
     ['empty', '', JSON_UTF8, ''],
     ['not JSON, no content type', 'error', null, 'error'],
     ['malformed UTF-8 (read byte for byte)', new Uint8Array([0x61, 0xc3, 0x28]), JSON_UTF8, 'a\u00c3('],
+    ['UTF-8 as JSON without charset', 'Recorded: Nguyễn', 'application/json', 'Recorded: Nguyễn'],
+    ['malformed UTF-8 as JSON without charset', new Uint8Array([0x61, 0xc3, 0x28]), 'application/json', 'a\u00c3('],
   ])('check-in answered 200 is accepted and gives the answer back: %s', async (_what, body, contentType, text) => {
     const { service } = await serve(answer(200, body, contentType));
     expect(await service.checkIn(DATA)).toBe(text);
@@ -180,6 +202,19 @@ describe('statuses and transport', () => {
     },
   );
 
+  it.each([301, 302, 303, 307, 308].flatMap((status) => CALLS.map((call) => ({ status, call }))))(
+    'a redirect ($status) fails $call.name, and nothing reaches the other address',
+    async ({ status, call }) => {
+      // A fetch that resends a body as a browser's does, so that following a 307 would show.
+      installFakePlatform({ http: createWebHttpClient({ fetchImpl: resendingFetch }) });
+      const elsewhere = await serveRequests([answer(200, '[]')]);
+      const { received, service } = await serve(redirect(status, `${elsewhere.origin}${call.path}`));
+      await expect(call.run(service)).rejects.toBeInstanceOf(Error);
+      expect(received.map((r) => r.body.toString('utf8'))).toEqual([call.body]);
+      expect(elsewhere.received).toEqual([]);
+    },
+  );
+
   it('load-attendance fails when the connection drops in the middle of the answer', async () => {
     const { service } = await serve((_req, res) => {
       res.writeHead(200, { 'content-type': JSON_UTF8, 'content-length': '100' });
@@ -204,7 +239,11 @@ describe('load-attendance answers', () => {
       'entries in the service order',
       `[${JSON.stringify({ ...FULL_ENTRY, location: 'B', statusId: 2 })},${full},${JSON.stringify({ ...FULL_ENTRY, location: 'C', statusId: 0 })}]`,
       JSON_UTF8,
-      [{ ...FULL_ENTRY_FIELDS, location: 'B', statusId: 2 }, FULL_ENTRY_FIELDS, { ...FULL_ENTRY_FIELDS, location: 'C', statusId: 0 }],
+      [
+        { ...FULL_ENTRY_FIELDS, location: 'B', statusId: 2 },
+        FULL_ENTRY_FIELDS,
+        { ...FULL_ENTRY_FIELDS, location: 'C', statusId: 0 },
+      ],
     ],
     ['an entry without "id"', `[${JSON.stringify({ ...FULL_ENTRY, id: undefined })}]`, JSON_UTF8, [FULL_ENTRY_FIELDS]],
     ['an empty entry', '[{}]', JSON_UTF8, [EMPTY_FIELDS]],
@@ -221,11 +260,48 @@ describe('load-attendance answers', () => {
       [FULL_ENTRY_FIELDS],
     ],
     ['white space around the JSON', ` \n[ ${full} ]\n`, JSON_UTF8, [FULL_ENTRY_FIELDS]],
-    ['UTF-8 named as UTF8', bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json;charset=UTF8', [{ ...EMPTY_FIELDS, location: 'Café' }]],
-    ['UTF-8 bytes and no charset', bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json', [{ ...EMPTY_FIELDS, location: 'CafÃ©' }]],
-    ['UTF-8 bytes and no content type', bytes('[{"status":"Nguy', [0xe1, 0xbb, 0x85], 'n"}]'), null, [{ ...EMPTY_FIELDS, status: 'Nguyá»\u0085n' }]],
-    ['ISO-8859-1 named', bytes('[{"location":"Caf', [0xe9], '"}]'), 'application/json; charset=ISO-8859-1', [{ ...EMPTY_FIELDS, location: 'Café' }]],
-    ['a charset not supported', bytes('[{"location":"', [0x80, 0xe9], '"}]'), 'application/json; charset=x-unknown', [{ ...EMPTY_FIELDS, location: '\u0080é' }]],
+    [
+      'UTF-8 named as UTF8',
+      bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'),
+      'application/json;charset=UTF8',
+      [{ ...EMPTY_FIELDS, location: 'Café' }],
+    ],
+    [
+      'UTF-8 bytes and no charset',
+      bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'),
+      'application/json',
+      [{ ...EMPTY_FIELDS, location: 'Café' }],
+    ],
+    [
+      'UTF-8 bytes as +json without charset',
+      bytes('[{"status":"Nguy', [0xe1, 0xbb, 0x85], 'n Th', [0xe1, 0xbb, 0x8b], ' ', [0xc3, 0x81], 'nh"}]'),
+      'application/problem+json',
+      [{ ...EMPTY_FIELDS, status: 'Nguyễn Thị Ánh' }],
+    ],
+    [
+      'UTF-8 bytes as text without charset',
+      bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'),
+      'text/plain',
+      [{ ...EMPTY_FIELDS, location: 'CafÃ©' }],
+    ],
+    [
+      'UTF-8 bytes and no content type',
+      bytes('[{"status":"Nguy', [0xe1, 0xbb, 0x85], 'n"}]'),
+      null,
+      [{ ...EMPTY_FIELDS, status: 'Nguyá»\u0085n' }],
+    ],
+    [
+      'ISO-8859-1 named',
+      bytes('[{"location":"Caf', [0xe9], '"}]'),
+      'application/json; charset=ISO-8859-1',
+      [{ ...EMPTY_FIELDS, location: 'Café' }],
+    ],
+    [
+      'a charset not supported',
+      bytes('[{"location":"', [0x80, 0xe9], '"}]'),
+      'application/json; charset=x-unknown',
+      [{ ...EMPTY_FIELDS, location: '\u0080é' }],
+    ],
   ];
 
   it.each(readable)('reads %s', async (_what, body, contentType, records) => {
@@ -234,9 +310,12 @@ describe('load-attendance answers', () => {
     expect(fields(result.records)).toEqual(records);
   });
 
-  it('gives back the answer text as decoded', async () => {
-    const { service } = await serve(answer(200, bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), 'application/json'));
-    expect((await service.loadAttendance(null)).body).toBe('[{"location":"CafÃ©"}]');
+  it.each([
+    ['application/json', '[{"location":"Café"}]'],
+    ['text/plain', '[{"location":"CafÃ©"}]'],
+  ])('gives back the answer text as decoded (%s)', async (contentType, text) => {
+    const { service } = await serve(answer(200, bytes('[{"location":"Caf', [0xc3, 0xa9], '"}]'), contentType));
+    expect((await service.loadAttendance(null)).body).toBe(text);
   });
 
   const refused: [string, string | Uint8Array, string | null][] = [
@@ -255,6 +334,7 @@ describe('load-attendance answers', () => {
     ['"id" as a number', `[${JSON.stringify({ ...FULL_ENTRY, id: 17 })}]`, JSON_UTF8],
     ['"date" as an object', `[${JSON.stringify({ ...FULL_ENTRY, date: { d: 1 } })}]`, JSON_UTF8],
     ['malformed UTF-8 named as UTF-8', bytes('[{"location":"a', [0xc3, 0x28], '"}]'), JSON_UTF8],
+    ['malformed UTF-8 in JSON without charset', bytes('[{"location":"a', [0xc3, 0x28], '"}]'), 'application/json'],
     ['text that is not JSON', 'Service Unavailable', 'text/plain'],
     ['an empty body', '', JSON_UTF8],
     ['JSON followed by more text', '[] []', JSON_UTF8],

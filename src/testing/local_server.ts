@@ -60,6 +60,22 @@ export async function serveRequests<Extra extends object = object>(
   return { origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, received };
 }
 
+/**
+ * Node's fetch, able to send a body a second time as a browser's can: given bytes, Node's fails a
+ * 307 or 308 it is told to follow instead of resending the body, which would hide whether the
+ * app follows redirects at all. A Blob of the same bytes is resent, and adds no header.
+ */
+export const resendingFetch: typeof fetch = (input, init) =>
+  fetch(input, init?.body instanceof Uint8Array ? { ...init, body: new Blob([init.body as Uint8Array<ArrayBuffer>]) } : init);
+
+/** Answers with a redirect of the status to the address. */
+export function redirect(status: number, location: string): Handler {
+  return (_req, res) => {
+    res.writeHead(status, { location });
+    res.end();
+  };
+}
+
 /** An origin where nothing listens: a port just freed. */
 export async function closedPort(): Promise<string> {
   const server = createServer();
