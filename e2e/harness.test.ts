@@ -25,7 +25,10 @@ it('gives the page its position, collects its console and refuses the internet',
   const seen = await app.page.evaluate(
     () =>
       new Promise<{ latitude: number; longitude: number }>((resolve, reject) =>
-        navigator.geolocation.getCurrentPosition(({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }), reject),
+        navigator.geolocation.getCurrentPosition(
+          ({ coords }) => resolve({ latitude: coords.latitude, longitude: coords.longitude }),
+          reject,
+        ),
       ),
   );
   expect(seen).toEqual(position);
@@ -34,7 +37,12 @@ it('gives the page its position, collects its console and refuses the internet',
   await app.page.evaluate(() => setTimeout(() => console.log('harness: 42'), 0));
   expect(await later).toBe('harness: 42');
 
-  const reached = await app.page.evaluate(() => fetch('https://example.com/').then(() => true, () => false));
+  const reached = await app.page.evaluate(() =>
+    fetch('https://example.com/').then(
+      () => true,
+      () => false,
+    ),
+  );
   expect(reached).toBe(false);
   expect(app.blockedRequests).toEqual(['https://example.com/']);
 });

@@ -42,7 +42,10 @@ it('takes an onboarded worker through the home screens and out again', async () 
     return { count, clipped };
   });
   expect(lines).toEqual({ count: 2, clipped: true });
-  const stored = await page.evaluate(() => [localStorage.getItem('CapacitorStorage.latitude'), localStorage.getItem('CapacitorStorage.longitude')]);
+  const stored = await page.evaluate(() => [
+    localStorage.getItem('CapacitorStorage.latitude'),
+    localStorage.getItem('CapacitorStorage.longitude'),
+  ]);
   expect(stored).toEqual(['3.1390000000000002', '101.68653']);
 
   // The worker pass: its QR code, read from a screenshot, is the registration code.

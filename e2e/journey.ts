@@ -33,7 +33,6 @@ export async function typeOnKeypad(app: LaunchedApp, digits: string) {
   await app.page.getByRole('button', { name: 'Confirm' }).click();
 }
 
-
 /** A whole onboarding, ending on the main page. */
 export async function onboard(app: LaunchedApp, code: keyof typeof PHONE): Promise<void> {
   await scanRegistration(app);

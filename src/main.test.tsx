@@ -3,7 +3,7 @@ import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { main } from './main';
 import { createFakePlatform } from './testing/fake_platform';
-import { until } from './testing/render_app';
+import { until } from './testing/wait';
 
 describe('start-up', () => {
   it('starts the app frame on the splash screen once the configuration is loaded', async () => {

@@ -9,12 +9,9 @@ export class OtpController extends LoadingController {
   onVerified: () => void = () => {};
 
   async verifyOtpCode(dataQrcode: string | null, phoneNo: string | null, otp: string): Promise<void> {
-    await this.withLoader(
-      async () => {
-        await verifyOtp(dataQrcode, phoneNo, otp);
-        if (this.mounted) this.onVerified();
-      },
-      Messages.verifyFailed,
-    );
+    await this.withLoader(async () => {
+      await verifyOtp(dataQrcode, phoneNo, otp);
+      if (this.mounted) this.onVerified();
+    }, Messages.verifyFailed);
   }
 }

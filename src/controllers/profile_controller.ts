@@ -4,7 +4,6 @@ import { log } from '../platform/app_services';
 import { loadProfileFromLocalDb } from '../repository/webservice_repository';
 import { LoadingController } from './loading_controller';
 
-
 /**
  * The controllers of the screens that show the stored profile: each holds the profile on
  * show (empty until it is loaded) and covers its screen with the loading overlay while it

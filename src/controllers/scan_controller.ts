@@ -4,24 +4,20 @@ import { writePreferences } from '../repository/preferences_repository';
 import { retreivePhoneNo } from '../repository/webservice_repository';
 import { LoadingController } from './loading_controller';
 
-
 /** Looks up the phone number registered for a scanned registration code. */
 export class ScanController extends LoadingController {
   readonly scaffoldKey = Symbol('scan-scaffold');
 
   async checkPhoneNo(dataQrcode: string): Promise<void> {
-    await this.withLoader(
-      async () => {
-        const phoneNo = await retreivePhoneNo(dataQrcode);
-        if (phoneNo === 'error') {
-          this.showMessage(Messages.scanNoData);
-        } else {
-          void this.setQrcodeAndPhoneNo(dataQrcode, phoneNo);
-          this.navigator.pushNamed('/sms_page');
-        }
-      },
-      Messages.scanFailed,
-    );
+    await this.withLoader(async () => {
+      const phoneNo = await retreivePhoneNo(dataQrcode);
+      if (phoneNo === 'error') {
+        this.showMessage(Messages.scanNoData);
+      } else {
+        void this.setQrcodeAndPhoneNo(dataQrcode, phoneNo);
+        this.navigator.pushNamed('/sms_page');
+      }
+    }, Messages.scanFailed);
   }
 
   async setQrcodeAndPhoneNo(dataQrcode: string, phoneNo: string): Promise<void> {

@@ -5,9 +5,15 @@ import { createWebSqlite } from '../platform/sqlite';
 import type { SqliteDatabase } from '../platform/types';
 import { deferred } from '../testing/deferred';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { nextTurn } from '../testing/wait';
 import { DatabaseHelper } from './database_helper';
 
-const row = (code: string, extra: Record<string, string> = {}) => ({ data_qrcode: code, worker_name: `worker ${code}`, company_name: 'Acme', ...extra });
+const row = (code: string, extra: Record<string, string> = {}) => ({
+  data_qrcode: code,
+  worker_name: `worker ${code}`,
+  company_name: 'Acme',
+  ...extra,
+});
 
 let fake: FakePlatform;
 let helper: DatabaseHelper;
@@ -38,7 +44,7 @@ function listenUnhandled() {
   return {
     seen,
     async next(): Promise<unknown> {
-      for (let i = 0; i < 50 && seen.length === 0; i++) await new Promise((r) => setImmediate(r));
+      for (let i = 0; i < 50 && seen.length === 0; i++) await nextTurn();
       return seen[0];
     },
   };
@@ -117,7 +123,9 @@ describe('insert, queryRowCount, findOne', () => {
   });
 
   it('refuses a row without company_name with SQLite\u2019s error', async () => {
-    await expect(helper.insert({ data_qrcode: 'Q1', worker_name: 'Ali' })).rejects.toThrow('NOT NULL constraint failed: pekerja.company_name');
+    await expect(helper.insert({ data_qrcode: 'Q1', worker_name: 'Ali' })).rejects.toThrow(
+      'NOT NULL constraint failed: pekerja.company_name',
+    );
     expect(await helper.queryRowCount()).toBe(0);
   });
 
@@ -166,7 +174,7 @@ describe('dropAndRecreateTable', () => {
     const transaction = vi.spyOn(db, 'transaction').mockReturnValue(held.promise);
     let done = false;
     void helper.dropAndRecreateTable().then(() => (done = true));
-    await new Promise((r) => setImmediate(r));
+    await nextTurn();
     expect(done).toBe(true);
     expect(transaction).toHaveBeenCalledOnce();
     held.resolve([null, null]);

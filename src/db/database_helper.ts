@@ -128,10 +128,8 @@ ${columns.join('\n')}
    */
   async dropAndRecreateTable(): Promise<void> {
     const db = await this.database;
-    void db
-      .transaction([{ sql: this.dropStatement(), mayFail: true }, { sql: this.createStatement() }])
-      .then((errors) => {
-        for (const e of errors) if (e) void Promise.reject(e);
-      });
+    void db.transaction([{ sql: this.dropStatement(), mayFail: true }, { sql: this.createStatement() }]).then((errors) => {
+      for (const e of errors) if (e) void Promise.reject(e);
+    });
   }
 }

@@ -9,7 +9,9 @@ const wait = (ms: number) =>
     vi.advanceTimersByTime(ms);
   });
 
-beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }));
+beforeEach(() =>
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] }),
+);
 afterEach(() => vi.useRealTimers());
 
 describe('loading indicator', () => {

@@ -1,5 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { useEffect, useState } from 'react';
+import './CircularLoadingWidget.css';
 
 /** After this long the spinner fades, so a job that hangs does not spin for ever. */
 export const SPINNER_FADE_AFTER_MS = 10_000;

@@ -10,9 +10,17 @@ export function AppBar({ title, start, end }: { title: string; start?: ReactNode
   return (
     <IonHeader className="app-bar">
       <IonToolbar color="primary">
-        {start && <div slot="start" className="app-bar__buttons">{start}</div>}
+        {start && (
+          <div slot="start" className="app-bar__buttons">
+            {start}
+          </div>
+        )}
         <IonTitle>{title}</IonTitle>
-        {end && <div slot="end" className="app-bar__buttons">{end}</div>}
+        {end && (
+          <div slot="end" className="app-bar__buttons">
+            {end}
+          </div>
+        )}
       </IonToolbar>
     </IonHeader>
   );
@@ -33,11 +41,5 @@ export function BackArrowButton({ onClick }: { onClick: () => void }) {
 
 /** The menu button, which opens the (empty) side panel. */
 export function MenuButton({ navigator }: { navigator: ScreenNavigator }) {
-  return (
-    <BarButton
-      icon={menu}
-      label="Menu"
-      onClick={() => showDrawer(navigator)}
-    />
-  );
+  return <BarButton icon={menu} label="Menu" onClick={() => showDrawer(navigator)} />;
 }

@@ -1,4 +1,5 @@
 import { CircularLoadingWidget } from './CircularLoadingWidget';
+import './loading_overlay.css';
 
 /** The loading overlay: covers the screen with the loading indicator while a job runs. */
 export function LoadingOverlay() {

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import './pull_to_refresh.css';
 
 /** How far the finger must travel down before letting go refreshes. */
@@ -28,8 +28,8 @@ export function PullToRefresh({
   children: ReactNode;
 }) {
   const host = useRef<HTMLDivElement>(null);
-  const refresh = useRef(onRefresh);
-  refresh.current = onRefresh;
+  // The latest onRefresh, without re-adding the listeners whenever the caller passes a new one.
+  const refresh = useEffectEvent(() => onRefresh());
   const [pulled, setPulled] = useState(0);
 
   useEffect(() => {
@@ -66,7 +66,7 @@ export function PullToRefresh({
       startY = null;
       const go = release && distance >= PULL_REFRESH_PX;
       show(0);
-      if (go) refresh.current();
+      if (go) refresh();
     };
 
     const onTouchStart = (e: TouchEvent) => {

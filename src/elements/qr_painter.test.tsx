@@ -68,17 +68,15 @@ describe('qrMatrix', () => {
     expect(qrMatrix('x'.repeat(length))).toBeNull();
   });
 
-  it.each([
-    ['VOLA-BRV-0001'],
-    [ANH],
-    ['0123456789'.repeat(10)],
-    ['VOLA-BRV-0001 ?&=#/ "quoted" 中文 🙂'],
-  ])('reads back as exactly %j, bytes and all, at level L', async (text) => {
-    const result = await decode(rasterise(qrMatrix(text)!));
-    expect(result.text).toBe(text);
-    expect([...result.bytes]).toEqual([...utf8(text)]);
-    expect(result.ecLevel).toBe('L');
-  });
+  it.each([['VOLA-BRV-0001'], [ANH], ['0123456789'.repeat(10)], ['VOLA-BRV-0001 ?&=#/ "quoted" 中文 🙂']])(
+    'reads back as exactly %j, bytes and all, at level L',
+    async (text) => {
+      const result = await decode(rasterise(qrMatrix(text)!));
+      expect(result.text).toBe(text);
+      expect([...result.bytes]).toEqual([...utf8(text)]);
+      expect(result.ecLevel).toBe('L');
+    },
+  );
 });
 
 describe('QrPainter', () => {

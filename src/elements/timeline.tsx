@@ -31,8 +31,18 @@ export function Timeline({ rows }: { rows: readonly TimelineRow[] }) {
     <ol className="timeline">
       {rows.map((row) => (
         <li key={row.key} className="timeline__row" style={{ color: row.lineColor }}>
-          <span className="timeline__line" data-testid="timeline-line" style={{ backgroundColor: row.lineColor }} aria-hidden="true" />
-          <span className="timeline__dot" data-testid="timeline-dot" style={{ backgroundColor: row.dotColor }} aria-hidden="true" />
+          <span
+            className="timeline__line"
+            data-testid="timeline-line"
+            style={{ backgroundColor: row.lineColor }}
+            aria-hidden="true"
+          />
+          <span
+            className="timeline__dot"
+            data-testid="timeline-dot"
+            style={{ backgroundColor: row.dotColor }}
+            aria-hidden="true"
+          />
           <div className="timeline__content">{row.content}</div>
         </li>
       ))}

@@ -20,7 +20,13 @@ describe('AttendanceRecord.fromJson', () => {
     const record = AttendanceRecord.fromJson(
       entry({ location: '  Kilang Nguyễn "B" \\ ', date: '01/05/2024', time: '', status: 'CHECK OUT\n' }),
     );
-    expect(fields(record)).toEqual({ location: '  Kilang Nguyễn "B" \\ ', date: '01/05/2024', time: '', status: 'CHECK OUT\n', statusId: null });
+    expect(fields(record)).toEqual({
+      location: '  Kilang Nguyễn "B" \\ ',
+      date: '01/05/2024',
+      time: '',
+      status: 'CHECK OUT\n',
+      statusId: null,
+    });
   });
 
   it.each([
@@ -28,7 +34,13 @@ describe('AttendanceRecord.fromJson', () => {
     ['every key null', Object.fromEntries(Object.keys(FULL_ENTRY).map((k) => [k, null]))],
     ['only keys not named', { Location: 'x', status_id: 1, extra: [1, { a: true }] }],
   ])('reads %s as empty fields', (_what, json) => {
-    expect(fields(AttendanceRecord.fromJson(entry(json)))).toEqual({ location: null, date: null, time: null, status: null, statusId: null });
+    expect(fields(AttendanceRecord.fromJson(entry(json)))).toEqual({
+      location: null,
+      date: null,
+      time: null,
+      status: null,
+      statusId: null,
+    });
   });
 
   it.each(['id', 'namaPemohon', 'noDaftar', 'latitude', 'longitude'])('reads an entry without "%s" or with null there', (key) => {
@@ -38,7 +50,9 @@ describe('AttendanceRecord.fromJson', () => {
   });
 
   it('ignores keys not named, whatever their type', () => {
-    const record = AttendanceRecord.fromJson(entry({ ...FULL_ENTRY, extra: 5, nested: { statusId: 'x' }, STATUS: false, statusID: '2' }));
+    const record = AttendanceRecord.fromJson(
+      entry({ ...FULL_ENTRY, extra: 5, nested: { statusId: 'x' }, STATUS: false, statusID: '2' }),
+    );
     expect(fields(record)).toEqual(fields(AttendanceRecord.fromJson(entry(FULL_ENTRY))));
   });
 

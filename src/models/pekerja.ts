@@ -72,7 +72,9 @@ export class Pekerja {
     const p = new Pekerja();
     try {
       if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-        throw new TypeError(`expected a JSON object, got ${json === null ? 'null' : Array.isArray(json) ? 'an array' : typeof json}`);
+        throw new TypeError(
+          `expected a JSON object, got ${json === null ? 'null' : Array.isArray(json) ? 'an array' : typeof json}`,
+        );
       }
       const m = json as Record<string, Json>;
       for (const { field, fromJson } of PEKERJA_FIELDS) if (fromJson) p[field] = textOf(m[field]);
@@ -87,7 +89,9 @@ export class Pekerja {
    * worker scanned, not whatever the service echoed back.
    */
   toRow(registrationCode: string): Record<string, string> {
-    return Object.fromEntries(ROW_ORDER.map(({ field, column }) => [column, field === 'dataQrcode' ? registrationCode : this[field]]));
+    return Object.fromEntries(
+      ROW_ORDER.map(({ field, column }) => [column, field === 'dataQrcode' ? registrationCode : this[field]]),
+    );
   }
 
   /** Reads a stored row back into a record. */

@@ -4,7 +4,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { Pekerja } from '../models/pekerja';
 import type { FakePlatform } from '../testing/fake_platform';
-import { advance, renderApp, standInRoutes, until, useScreenTimers } from '../testing/render_app';
+import { renderApp, standInRoutes } from '../testing/render_app';
+import { advance, until, useScreenTimers } from '../testing/wait';
 import { PageRoute } from '../toolkit/navigator';
 import { AktivitiPekerjaPage } from './aktiviti_pekerja_page';
 
@@ -25,7 +26,9 @@ const ENTRIES = [
   { statusId: null, status: 'Check In', location: 'Gudang Klang', date: '2024-03-01', time: '08:01:30' },
 ];
 const answerOf = (entries: object[]) =>
-  JSON.stringify(entries.map((e, i) => ({ id: String(i), namaPemohon: 'Budi', noDaftar: CODE, latitude: '3.1', longitude: '101.6', ...e })));
+  JSON.stringify(
+    entries.map((e, i) => ({ id: String(i), namaPemohon: 'Budi', noDaftar: CODE, latitude: '3.1', longitude: '101.6', ...e })),
+  );
 const ANSWER = answerOf(ENTRIES);
 
 const message = () => screen.queryByRole('status')?.textContent ?? null;
@@ -48,8 +51,15 @@ beforeEach(() => {
  * The history as the dashboard's tile opens it: pushed over a stand-in for the dashboard,
  * with the given profile stored (or none) and the given preferences.
  */
-async function open({ profile = { workerName: 'Budi Santoso', skpsNo: 'SKPS-0001' } as Partial<Pekerja> | null, prefs = { workerId: CODE } as Record<string, string> } = {}) {
-  const app = renderApp({ initialRoute: '/dashboard', generateRoute: routes.generateRoute, route: new PageRoute(() => <AktivitiPekerjaPage />) });
+async function open({
+  profile = { workerName: 'Budi Santoso', skpsNo: 'SKPS-0001' } as Partial<Pekerja> | null,
+  prefs = { workerId: CODE } as Record<string, string>,
+} = {}) {
+  const app = renderApp({
+    initialRoute: '/dashboard',
+    generateRoute: routes.generateRoute,
+    route: new PageRoute(() => <AktivitiPekerjaPage />),
+  });
   app.fake.preferences.seed(prefs);
   if (profile) await DatabaseHelper.instance.insert(Object.assign(new Pekerja(), profile).toRow(CODE));
   const [beneath, history] = app.toolkit.stack.entries;
@@ -178,7 +188,10 @@ describe('attendance history', () => {
     ['status 500', (f: FakePlatform) => f.http.respond(LOAD, { status: 500, body: ANSWER })],
     ['a lost connection', (f: FakePlatform) => f.http.fail(LOAD)],
     ['an object instead of a list', (f: FakePlatform) => f.http.respond(LOAD, { body: JSON.stringify({ data: [] }) })],
-    ['a status id sent as text', (f: FakePlatform) => f.http.respond(LOAD, { body: answerOf([{ ...ENTRIES[0], statusId: '1' }]) })],
+    [
+      'a status id sent as text',
+      (f: FakePlatform) => f.http.respond(LOAD, { body: answerOf([{ ...ENTRIES[0], statusId: '1' }]) }),
+    ],
   ])('says "Failed to load attendance data" for 4 seconds after %s', async (_case, answer) => {
     const { fake } = await open();
     answer(fake);

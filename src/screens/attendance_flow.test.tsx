@@ -3,7 +3,8 @@ import { fireEvent } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouteGenerator } from '../route_generator';
 import type { FakePlatform } from '../testing/fake_platform';
-import { advance, renderApp, standInRoutes, useScreenTimers } from '../testing/render_app';
+import { renderApp, standInRoutes } from '../testing/render_app';
+import { advance, useScreenTimers } from '../testing/wait';
 import type { Toolkit } from '../toolkit/app_context';
 import { PageRoute, type StackEntry } from '../toolkit/navigator';
 import { CheckPointPage } from './CheckPointScreen';
@@ -58,7 +59,6 @@ function press(s: Screen, label: string) {
 }
 const hint = (s: Screen) => top(s).querySelector('[data-testid="check-hint"]')?.textContent ?? null;
 /** Lets every pending promise settle without moving the clock. */
-const flush = () => advance(0);
 const message = () => document.querySelector('[role="status"]')?.textContent ?? null;
 
 /** The message shows for exactly the given seconds, counted from now. */
@@ -101,7 +101,7 @@ async function readyToSend(kind: Kind, code = 'SITE-7', prefs?: Record<string, s
   s.fake.scanner.next(code);
   s.fake.location.succeed(FIX);
   press(s, 'Imbas');
-  await flush();
+  await advance(0);
   expect(hint(s)).toBe(kind.sendHint);
   return s;
 }
@@ -129,7 +129,7 @@ describe('attendance menu', () => {
     s.fake.scanner.next('SITE-7');
     s.fake.location.succeed(FIX);
     press(s, 'Imbas');
-    await flush();
+    await advance(0);
     expect(labels(s)[0]).not.toBe('Imbas');
     press(s, 'Kembali');
     expect(s.toolkit.stack.top).toBe(s.menu);
@@ -160,14 +160,14 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
 
     s.fake.scanner.next('SITE-7');
     press(s, 'Imbas');
-    await flush();
+    await advance(0);
     expect(s.fake.scanner.calls).toEqual([QR_SCAN_OPTIONS]);
     expect(s.fake.location.calls).toBe(1);
     expect(top(s).textContent).toBe('Please Wait.....');
     expect(buttons(s)).toEqual([]);
 
     s.fake.location.succeed(FIX);
-    await flush();
+    await advance(0);
     expect(hint(s)).toBe(kind.sendHint);
     expect(labels(s)).toEqual([kind.send, 'Kembali']);
     expect(s.fake.logs).toEqual(kind.traced ? ['Latitude : 3.139003'] : []);
@@ -184,19 +184,21 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     if (located) s.fake.location.succeed(FIX);
     else s.fake.location.fail('User denied Geolocation', 1);
     press(s, 'Imbas');
-    await flush();
+    await advance(0);
     expect(labels(s)).toEqual([kind.send, 'Kembali']);
 
     press(s, kind.send);
-    await flush();
+    await advance(0);
     await expectMessageFor(SCAN_FIRST, 4);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     expect(message()).toBe(SCAN_FIRST);
     expect(s.fake.http.requests).toEqual([]);
     expect(s.fake.logs.filter((l) => l.startsWith('Worker Id'))).toEqual([]);
     // A failed position request is the one console line a check-out writes.
-    expect(s.fake.logs.filter((l) => !l.startsWith('Latitude'))).toEqual(located ? [] : ['LocationError: User denied Geolocation']);
+    expect(s.fake.logs.filter((l) => !l.startsWith('Latitude'))).toEqual(
+      located ? [] : ['LocationError: User denied Geolocation'],
+    );
   });
 
   it.each([
@@ -207,7 +209,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     press(s, kind.open);
     answer(s.fake);
     press(s, 'Imbas');
-    await flush();
+    await advance(0);
     expect(hint(s)).toBe(kind.scanHint);
     expect(labels(s)).toEqual(['Imbas', 'Kembali']);
     expect(s.fake.location.calls).toBe(0);
@@ -216,9 +218,9 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     s.fake.location.succeed(FIX);
     s.fake.http.respond(kind.url);
     press(s, 'Imbas');
-    await flush();
+    await advance(0);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     expect(s.fake.scanner.calls).toHaveLength(2);
     expect(JSON.parse(s.fake.http.requests[0].body)).toMatchObject({ locationId: 'SITE-7' });
   });
@@ -231,7 +233,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     const s = await readyToSend(kind, code, prefs);
     s.fake.http.respond(kind.url, { body: 'recorded #41' });
     press(s, kind.send);
-    await flush();
+    await advance(0);
     expect(s.fake.http.requests).toEqual([
       {
         url: kind.url,
@@ -249,7 +251,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     const check = s.toolkit.stack.top;
     s.fake.http.respond(kind.url);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     expect(message()).toBe(kind.accepted);
     await advance(1999);
     expect(s.toolkit.stack.top).toBe(check);
@@ -271,11 +273,11 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     const s = await readyToSend(kind);
     const answer = s.fake.http.hang(kind.url);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     const leave = () => (how === 'back' ? s.fake.backButton.press() : press(s, 'Kembali'));
     if (when === 'before') leave();
     answer.resolve({ status: 200 });
-    await flush();
+    await advance(0);
     if (when === 'after') {
       await advance(1000);
       leave();
@@ -296,17 +298,17 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     expect(main().querySelector('ion-spinner')).toBeNull();
     const answer = s.fake.http.hang(kind.url);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     // Ionic's own disabled state does not reach this test's DOM; the spinner beside the kept
     // label does, and the presses below show that the button takes none.
     expect(main().textContent).toBe(kind.send);
     expect(main().querySelector('ion-spinner')).not.toBeNull();
     press(s, kind.send);
-    await flush();
+    await advance(0);
     expect(s.fake.http.requests).toHaveLength(1);
 
     answer.resolve({ status: 200 });
-    await flush();
+    await advance(0);
     expect(message()).toBe(kind.accepted);
     press(s, kind.send);
     await advance(2000);
@@ -324,7 +326,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     const check = s.toolkit.stack.top;
     answer(s.fake, kind.url);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     await expectMessageFor(kind.failed, 4);
     expect(s.toolkit.stack.top).toBe(check);
     expect(hint(s)).toBe(kind.sendHint);
@@ -332,7 +334,7 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
 
     s.fake.http.respond(kind.url);
     press(s, kind.send);
-    await flush();
+    await advance(0);
     expect(s.fake.http.requests).toHaveLength(2);
     expect(s.fake.http.requests[1].body).toBe(s.fake.http.requests[0].body);
     expect(message()).toBe(kind.accepted);
@@ -345,10 +347,10 @@ describe.each([CHECK_IN, CHECK_OUT])('$open screen', (kind) => {
     press(s, kind.open);
     s.fake.scanner.next('SITE-7');
     press(s, 'Imbas');
-    await flush();
+    await advance(0);
     s.fake.backButton.press();
     s.fake.location.succeed(FIX);
-    await flush();
+    await advance(0);
     expect(s.toolkit.stack.top).toBe(s.menu);
     expect(s.fake.logs).toEqual([]);
   });

@@ -102,7 +102,11 @@ export function DashboardPage() {
                 {pekerja.skpsNo}
               </p>
             </div>
-            <button type="button" className="dashboard__pass" onClick={() => state.navigator.pushPage(() => <SijilPekerjaPage />)}>
+            <button
+              type="button"
+              className="dashboard__pass"
+              onClick={() => state.navigator.pushPage(() => <SijilPekerjaPage />)}
+            >
               VOLA-BRV
             </button>
           </div>

@@ -4,7 +4,8 @@ import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { Pekerja } from '../models/pekerja';
-import { advance, renderApp, until, useScreenTimers, type AppUnderTest } from '../testing/render_app';
+import { renderApp, type AppUnderTest } from '../testing/render_app';
+import { advance, until, useScreenTimers } from '../testing/wait';
 
 const overlay = () => screen.queryByTestId('loading-overlay');
 const message = () => screen.queryByRole('status')?.textContent ?? null;
@@ -75,7 +76,9 @@ describe('dashboard', () => {
     expect(screen.getByTestId('dashboard-name').textContent).toBe('Nguyễn Thị Ánh');
     expect(app.fake.preferences.values.get('latitude')).toBe('3.139');
     expect(app.fake.preferences.values.get('longitude')).toBe('101.0');
-    expect(app.fake.logs).toEqual(expect.arrayContaining(['Current User : ', 'worker name : Nguyễn Thị Ánh', 'Location : 3.139']));
+    expect(app.fake.logs).toEqual(
+      expect.arrayContaining(['Current User : ', 'worker name : Nguyễn Thị Ánh', 'Location : 3.139']),
+    );
     expect(message()).toBeNull();
   });
 

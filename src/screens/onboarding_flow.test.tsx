@@ -2,7 +2,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
-import { advance, renderApp, until, useScreenTimers, type AppUnderTest } from '../testing/render_app';
+import { renderApp, type AppUnderTest } from '../testing/render_app';
+import { advance, until, useScreenTimers } from '../testing/wait';
 
 const BASE = 'http://svc.test';
 const SEND_QRCODE = `${BASE}/onboarding/send-qrcode`;
@@ -164,7 +165,13 @@ describe('OTP entry screen', () => {
     const row = await DatabaseHelper.instance.findOne();
     expect(row).toMatchObject({ _id: 1, data_qrcode: 'VOLA-BRV-0001', worker_name: 'Nguyễn Thị Ánh', dose_date2: '' });
     expect(app.fake.logs).toEqual(
-      expect.arrayContaining(['Qrcode : VOLA-BRV-0001', 'Phone No : +60 12-000 0001', 'worker name : Nguyễn Thị Ánh', 'Total Data:0', 'inserted 1 row(s)']),
+      expect.arrayContaining([
+        'Qrcode : VOLA-BRV-0001',
+        'Phone No : +60 12-000 0001',
+        'worker name : Nguyễn Thị Ánh',
+        'Total Data:0',
+        'inserted 1 row(s)',
+      ]),
     );
 
     fireEvent.click(screen.getByLabelText('OK'));

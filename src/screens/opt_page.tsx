@@ -101,11 +101,7 @@ export function OtpPage() {
         </section>
         <section className="otp-boxes" aria-label="One-time password">
           {digits.map((d, i) => (
-            <div
-              key={i}
-              className={`otp-box${i === current ? ' otp-box--current' : ''}`}
-              data-testid={`otp-box-${i + 1}`}
-            >
+            <div key={i} className={`otp-box${i === current ? ' otp-box--current' : ''}`} data-testid={`otp-box-${i + 1}`}>
               {d}
             </div>
           ))}

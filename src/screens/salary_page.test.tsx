@@ -9,7 +9,7 @@ import {
   expectTapsChangeNothing,
   fixedScreen,
 } from '../testing/fixed_screen';
-import { advance } from '../testing/render_app';
+import { advance } from '../testing/wait';
 import { SalaryPage } from './salary_page';
 
 /** Opened from the dashboard's tile. */

@@ -22,30 +22,30 @@ export function SalaryPage() {
   useScreenState(() => new SalaryPageState());
   return (
     <InfoScreen title="MAKLUMAT GAJI" heading="Senarai Maklumat Gaji Bulanan">
-    <section className="info-card salary-summary" data-testid="salary-summary">
-      <div className="info-card__texts">
-        <p className="salary-summary__amount">10500,00</p>
-        <p className="salary-summary__caption">Jumlah Gaji Diterima sebanyak 8 bulan</p>
-      </div>
-      {/* Answers a tap and leads nowhere, like the badges and amounts below. */}
-      <button type="button" className="info-card__button" aria-label="Salary summary">
-        <IonIcon icon={cash} aria-hidden="true" />
-      </button>
-    </section>
-    <h2 className="info-subheading">Aktiviti Gaji</h2>
-    <ul className="badge-list">
-      {SALARY_ENTRIES.map((entry) => (
-        <BadgeEntry
-          key={entry.month}
-          badge={entry.month}
-          tint={entry.tint}
-          title={entry.title}
-          detail={entry.employer}
-          action={entry.amount}
-          actionClassName="salary-amount"
-        />
-      ))}
-    </ul>
+      <section className="info-card salary-summary" data-testid="salary-summary">
+        <div className="info-card__texts">
+          <p className="salary-summary__amount">10500,00</p>
+          <p className="salary-summary__caption">Jumlah Gaji Diterima sebanyak 8 bulan</p>
+        </div>
+        {/* Answers a tap and leads nowhere, like the badges and amounts below. */}
+        <button type="button" className="info-card__button" aria-label="Salary summary">
+          <IonIcon icon={cash} aria-hidden="true" />
+        </button>
+      </section>
+      <h2 className="info-subheading">Aktiviti Gaji</h2>
+      <ul className="badge-list">
+        {SALARY_ENTRIES.map((entry) => (
+          <BadgeEntry
+            key={entry.month}
+            badge={entry.month}
+            tint={entry.tint}
+            title={entry.title}
+            detail={entry.employer}
+            action={entry.amount}
+            actionClassName="salary-amount"
+          />
+        ))}
+      </ul>
     </InfoScreen>
   );
 }

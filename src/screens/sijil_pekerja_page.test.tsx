@@ -7,7 +7,7 @@ import { qrMatrix, qrModulesPath } from '../elements/qr_painter';
 import { OVERLAY_VIEWS } from '../main';
 import { Pekerja } from '../models/pekerja';
 import { installFakePlatform } from '../testing/fake_platform';
-import { advance, until, useScreenTimers } from '../testing/render_app';
+import { advance, until, useScreenTimers } from '../testing/wait';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import { PAGE_TRANSITION_MS, PageRoute } from '../toolkit/navigator';
 import { SijilPekerjaPage } from './sijil_pekerja_page';

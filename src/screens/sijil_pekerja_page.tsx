@@ -61,7 +61,10 @@ function Row({
   return (
     <div className={top ? 'sijil-row sijil-row--top' : 'sijil-row'}>
       <dt className="sijil-row__label">{label}</dt>
-      <dd className={twoLines ? 'sijil-row__value sijil-row__value--two-lines' : 'sijil-row__value'} dir={rtl ? 'rtl' : undefined}>
+      <dd
+        className={twoLines ? 'sijil-row__value sijil-row__value--two-lines' : 'sijil-row__value'}
+        dir={rtl ? 'rtl' : undefined}
+      >
         {/* The paragraph runs right to left so that wrapped lines sit against the right edge; the
             text itself keeps its own order, so "SDN. BHD." does not end up as ".SDN. BHD". */}
         {rtl ? <bdi dir="ltr">{value}</bdi> : value}

@@ -2,7 +2,8 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
-import { advance, renderApp, until, useScreenTimers } from '../testing/render_app';
+import { renderApp } from '../testing/render_app';
+import { advance, nextTurn, until, useScreenTimers } from '../testing/wait';
 
 beforeEach(() => useScreenTimers());
 
@@ -39,7 +40,7 @@ describe('splash screen', () => {
       await until(() => screen.queryByRole('alert'), 'the failure');
       expect(screen.getByRole('alert').textContent).toContain('could not read the data');
       expect(app.depth()).toBe(1);
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
       expect(unhandled).toHaveLength(1);
 
       screen.getByText('Try again').click();

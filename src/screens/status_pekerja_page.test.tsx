@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { advance, renderApp, standInRoutes, useScreenTimers } from '../testing/render_app';
+import { renderApp, standInRoutes } from '../testing/render_app';
+import { advance, useScreenTimers } from '../testing/wait';
 import { PageRoute } from '../toolkit/navigator';
 import { StatusPekerjaPage } from './status_pekerja_page';
 
@@ -16,7 +17,11 @@ beforeEach(() => {
 
 /** The status screen as the dashboard's tile opens it: pushed over the dashboard. */
 function start() {
-  const app = renderApp({ initialRoute: '/dashboard', generateRoute: routes.generateRoute, route: new PageRoute(() => <StatusPekerjaPage />) });
+  const app = renderApp({
+    initialRoute: '/dashboard',
+    generateRoute: routes.generateRoute,
+    route: new PageRoute(() => <StatusPekerjaPage />),
+  });
   const [beneath, status] = app.toolkit.stack.entries;
   return { ...app, beneath, status };
 }

@@ -9,7 +9,7 @@ import {
   expectTapsChangeNothing,
   fixedScreen,
 } from '../testing/fixed_screen';
-import { advance } from '../testing/render_app';
+import { advance } from '../testing/wait';
 import { WorkPage } from './work_page';
 
 /** Opened from the dashboard's tile "Majikan". */

@@ -34,31 +34,31 @@ export function WorkPage() {
   const state = useScreenState(() => new WorkPageState());
   return (
     <InfoScreen title="MAKLUMAT PEKERJAAN" heading="Sejarah Maklumat Pekerjaan">
-    <section className="info-card work-card" data-testid="employer-card" style={{ backgroundColor: state.cardColor }}>
-      <div className="info-card__texts">
-        <p className="work-card__employer">Seroja Agro Sdn Bhd</p>
-        <p className="work-card__line">Nombor Pendaftaran : 58302-X</p>
-        <p className="work-card__line">Majikan terkini sejak 16/01/2024</p>
-      </div>
-      {/* Answers a tap and leads nowhere, like the badges and status words below. */}
-      <button type="button" className="info-card__button" aria-label="Current employer">
-        <IonIcon icon={business} aria-hidden="true" />
-      </button>
-    </section>
-    <h2 className="info-subheading">Senarai Majikan Terdahulu</h2>
-    <ul className="badge-list">
-      {FORMER_EMPLOYERS.map((entry) => (
-        <BadgeEntry
-          key={entry.employer}
-          badge={entry.number}
-          tint={entry.tint}
-          title={entry.employer}
-          detail={entry.period}
-          action={entry.status}
-          actionClassName="work-status"
-        />
-      ))}
-    </ul>
+      <section className="info-card work-card" data-testid="employer-card" style={{ backgroundColor: state.cardColor }}>
+        <div className="info-card__texts">
+          <p className="work-card__employer">Seroja Agro Sdn Bhd</p>
+          <p className="work-card__line">Nombor Pendaftaran : 58302-X</p>
+          <p className="work-card__line">Majikan terkini sejak 16/01/2024</p>
+        </div>
+        {/* Answers a tap and leads nowhere, like the badges and status words below. */}
+        <button type="button" className="info-card__button" aria-label="Current employer">
+          <IonIcon icon={business} aria-hidden="true" />
+        </button>
+      </section>
+      <h2 className="info-subheading">Senarai Majikan Terdahulu</h2>
+      <ul className="badge-list">
+        {FORMER_EMPLOYERS.map((entry) => (
+          <BadgeEntry
+            key={entry.employer}
+            badge={entry.number}
+            tint={entry.tint}
+            title={entry.employer}
+            detail={entry.period}
+            action={entry.status}
+            actionClassName="work-status"
+          />
+        ))}
+      </ul>
     </InfoScreen>
   );
 }

@@ -175,12 +175,7 @@ export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend
       <p className="panel__text check-hint" data-testid="check-hint">
         {ready ? kind.sendHint : kind.scanHint}
       </p>
-      <IonButton
-        className="wide-button"
-        expand="block"
-        disabled={busy}
-        onClick={ready ? onSend : () => void state.scanQR()}
-      >
+      <IonButton className="wide-button" expand="block" disabled={busy} onClick={ready ? onSend : () => void state.scanQR()}>
         {busy && <IonSpinner className="check-busy" name="crescent" slot="start" aria-hidden="true" />}
         {ready ? kind.sendLabel : 'Imbas'}
       </IonButton>

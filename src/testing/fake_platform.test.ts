@@ -3,11 +3,9 @@ import { decodeBody } from '../platform/http';
 import { platform } from '../platform/registry';
 import type { QrScanner, ScanOptions } from '../platform/types';
 import { createFakePlatform, installFakePlatform } from './fake_platform';
+import { nextTurn } from './wait';
 
 const SCAN: ScanOptions = { lineColor: '#ff0000', cancelText: 'Cancel', showFlashIcon: true, continuous: false, mode: 'QR' };
-
-/** Lets every pending promise callback run. */
-const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('createFakePlatform', () => {
   it('answers each set-up HTTP call once, by exact URL, pattern or test, and records every request', async () => {
@@ -17,7 +15,11 @@ describe('createFakePlatform', () => {
     http.fail((url) => url.includes('/c'));
 
     const a = await p.http.post('http://svc/a', { 'content-type': 'application/json' }, '{"x":1}');
-    expect([a.status, a.contentType, decodeBody(a.bytes, a.contentType)]).toEqual([201, 'application/json; charset=utf-8', '{"ok":"é"}']);
+    expect([a.status, a.contentType, decodeBody(a.bytes, a.contentType)]).toEqual([
+      201,
+      'application/json; charset=utf-8',
+      '{"ok":"é"}',
+    ]);
     const b = await p.http.post('http://svc/b', {}, '');
     expect([b.status, decodeBody(b.bytes, b.contentType)]).toEqual([200, 'é']);
     await expect(p.http.post('http://svc/c', {}, '')).rejects.toThrow('Failed to fetch');
@@ -42,7 +44,7 @@ describe('createFakePlatform', () => {
     const gate = http.hang('http://svc/slow');
     let status: number | undefined;
     const call = p.http.post('http://svc/slow', {}, '').then((r) => (status = r.status));
-    await settle();
+    await nextTurn();
     expect(status).toBeUndefined();
     gate.resolve({ status: 500 });
     await call;
@@ -57,7 +59,7 @@ describe('createFakePlatform', () => {
     preferences.holdSaves();
     const saved = Promise.all([prefs.setString('phoneNo', '0712'), prefs.setString('phoneNo', '0713')]);
     expect([prefs.getString('workerId'), prefs.getString('phoneNo'), prefs.getString('latitude')]).toEqual(['W-1', '0713', null]);
-    await settle();
+    await nextTurn();
     expect(preferences.saved.get('phoneNo')).toBeUndefined();
     preferences.releaseSaves();
     await saved;

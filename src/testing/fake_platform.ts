@@ -1,14 +1,14 @@
 // In-memory platform services for unit and component tests.
 //
 //   const fake = installFakePlatform();            // or createFakePlatform() + installPlatform()
-//   fake.config.configure({ baseUrl: 'http://svc' });
-//   fake.preferences.seed({ workerId: 'W-17' });
-//   fake.http.respond('http://svc/login', { status: 200, body: '{"ok":true}' });
-//   fake.location.succeed({ latitude: -1.29, longitude: 36.82 });
-//   fake.scanner.next('QR TEXT');                   // or later, while the scan waits
+//   fake.config.configure({ api_base_url: 'http://svc' });
+//   fake.preferences.seed({ workerId: 'VOLA-BRV-0001' });
+//   fake.http.respond('http://svc/onboarding/send-qrcode', { status: 200, body: '+60 12-000 0001' });
+//   fake.location.succeed({ latitude: 3.139, longitude: 101.68653 });
+//   fake.scanner.next('VOLA-BRV-0001');             // or later, while the scan waits
 //   ...render and act...
-//   expect(fake.http.requests[0].body).toBe('{"phone":"0712"}');
-//   expect(fake.logs).toContain('login ok');
+//   expect(fake.http.requests[0].body).toBe('{"dataQrcode":"VOLA-BRV-0001","phoneNo":"","otp":""}');
+//   expect(fake.logs).toContain('retreivePhoneNo');
 //
 // SQLite is the real engine (sql.js) on a fresh in-memory IndexedDB, so SQL behaves as in the app.
 // An HTTP call the test did not set up is rejected and fails the test when it ends. Location
@@ -175,7 +175,11 @@ function fakeHttp() {
 
   function setUp(matcher: UrlMatcher, answer: () => Promise<HttpResponse>) {
     const matches =
-      typeof matcher === 'string' ? (url: string) => url === matcher : matcher instanceof RegExp ? (url: string) => matcher.test(url) : matcher;
+      typeof matcher === 'string'
+        ? (url: string) => url === matcher
+        : matcher instanceof RegExp
+          ? (url: string) => matcher.test(url)
+          : matcher;
     expected.push({ matches, answer });
   }
 
@@ -186,16 +190,16 @@ function fakeHttp() {
     unexpected,
     /** Answers the next call to a matching URL (one call per respond). */
     respond(matcher: UrlMatcher, answer: FakeHttpAnswer = {}) {
-        setUp(matcher, async () => toResponse(answer));
+      setUp(matcher, async () => toResponse(answer));
     },
     /** The next matching call fails as a lost connection would. */
     fail(matcher: UrlMatcher, error: Error = new TypeError('Failed to fetch')) {
-        setUp(matcher, () => Promise.reject(error));
+      setUp(matcher, () => Promise.reject(error));
     },
     /** The next matching call waits until the test resolves (with an answer) or rejects the deferred. */
     hang(matcher: UrlMatcher): Deferred<FakeHttpAnswer> {
       const answer = deferred<FakeHttpAnswer>();
-        setUp(matcher, () => answer.promise.then(toResponse));
+      setUp(matcher, () => answer.promise.then(toResponse));
       return answer;
     },
     post(url: string, headers: Record<string, string>, body: string): Promise<HttpResponse> {

@@ -8,7 +8,8 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, expect } from 'vitest';
 import { PageRoute } from '../toolkit/navigator';
-import { advance, renderApp, standInRoutes, useScreenTimers, type AppUnderTest } from './render_app';
+import { renderApp, standInRoutes, type AppUnderTest } from './render_app';
+import { advance, useScreenTimers } from './wait';
 
 /**
  * Fresh stand-in routes and screen timers before every test of the file; `start` opens the page
@@ -57,7 +58,12 @@ export function expectNothingLoaded(app: AppUnderTest): void {
  * Taps every one of `taps` (there must be `count` of them) and checks that the page is as it
  * was: the same markup, still alone above the dashboard, no route asked for.
  */
-export async function expectTapsChangeNothing(app: AppUnderTest, named: () => string[], taps: () => HTMLElement[], count: number): Promise<void> {
+export async function expectTapsChangeNothing(
+  app: AppUnderTest,
+  named: () => string[],
+  taps: () => HTMLElement[],
+  count: number,
+): Promise<void> {
   await advance(100);
   const before = document.body.innerHTML;
   const buttons = taps();

@@ -1,50 +1,11 @@
 import { IonApp } from '@ionic/react';
-import { act, render } from '@testing-library/react';
-import { vi } from 'vitest';
+import { render } from '@testing-library/react';
 import { OVERLAY_VIEWS } from '../main';
 import { RouteGenerator } from '../route_generator';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import type { Toolkit } from '../toolkit/app_context';
 import { PageRoute, type RouteFactory, type RouteSettings } from '../toolkit/navigator';
 import { installFakePlatform, type FakePlatform } from './fake_platform';
-
-/** Timers the screens use; IndexedDB's own scheduling stays real so SQLite keeps working. */
-export function useScreenTimers(): void {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-}
-
-/** Moves the fake clock on and lets every promise that became due settle. */
-export async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-  });
-}
-
-/** Lets pending promises (SQLite, preferences) settle without moving the clock much. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await advance(1);
-}
-
-/**
- * Waits, in real time and without moving the fake clock, until `condition` holds: SQLite's
- * engine and IndexedDB take real time that no fake clock can skip.
- */
-export async function until(condition: () => unknown, what = 'the condition', timeoutMs = 10_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    let ok = false;
-    try {
-      ok = Boolean(condition());
-    } catch {
-      ok = false;
-    }
-    if (ok) return;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
 
 export interface AppUnderTest {
   fake: FakePlatform;
