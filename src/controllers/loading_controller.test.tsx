@@ -7,6 +7,7 @@ import { createToolkit, ToolkitApp } from '../toolkit/app';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { PageRoute } from '../toolkit/navigator';
 import { LoadingController } from './loading_controller';
+import { message } from '../testing/on_screen';
 
 const FAILED = { text: 'Error Load Data', seconds: 1 };
 
@@ -26,7 +27,6 @@ function JobScreen({ state }: { state: JobScreenState }) {
 }
 
 const overlayShown = () => screen.queryByTestId('loader') !== null;
-const message = () => screen.queryByRole('status')?.textContent ?? null;
 const wait = (ms: number) =>
   act(async () => {
     await vi.advanceTimersByTimeAsync(ms);

@@ -8,6 +8,7 @@ import { renderApp, standInRoutes } from '../testing/render_app';
 import { advance, until, useScreenTimers } from '../testing/wait';
 import { PageRoute } from '../toolkit/navigator';
 import { AktivitiPekerjaPage } from './aktiviti_pekerja_page';
+import { message, overlay } from '../testing/on_screen';
 
 const LOAD = 'http://127.0.0.1:8787/api/mobile-vola/load-attendance';
 const CODE = 'VOLA-BRV-0001';
@@ -31,8 +32,6 @@ const answerOf = (entries: object[]) =>
   );
 const ANSWER = answerOf(ENTRIES);
 
-const message = () => screen.queryByRole('status')?.textContent ?? null;
-const overlay = () => screen.queryByTestId('loading-overlay');
 const progress = () => screen.queryByTestId('attendance-loading');
 const list = () => screen.queryByRole('list');
 const rows = () => within(screen.getByRole('list')).getAllByRole('listitem');

@@ -9,6 +9,7 @@ import type { Toolkit } from '../toolkit/app_context';
 import { PageRoute, type StackEntry } from '../toolkit/navigator';
 import { CheckPointPage } from './CheckPointScreen';
 import { QR_SCAN_OPTIONS } from '../shared/scan_options';
+import { expectMessageFor, message } from '../testing/on_screen';
 
 const BASE = 'http://127.0.0.1:8787';
 const SCAN_FIRST = 'Please scan QR and get location first';
@@ -58,17 +59,6 @@ function press(s: Screen, label: string) {
   fireEvent.click(button);
 }
 const hint = (s: Screen) => top(s).querySelector('[data-testid="check-hint"]')?.textContent ?? null;
-/** Lets every pending promise settle without moving the clock. */
-const message = () => document.querySelector('[role="status"]')?.textContent ?? null;
-
-/** The message shows for exactly the given seconds, counted from now. */
-async function expectMessageFor(text: string, seconds: number) {
-  expect(message()).toBe(text);
-  await advance(seconds * 1000 - 1);
-  expect(message()).toBe(text);
-  await advance(1);
-  expect(message()).toBeNull();
-}
 
 const CHECK_IN = {
   open: 'Check In',

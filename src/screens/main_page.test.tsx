@@ -6,9 +6,7 @@ import { DatabaseHelper } from '../db/database_helper';
 import { Pekerja } from '../models/pekerja';
 import { renderApp, type AppUnderTest } from '../testing/render_app';
 import { advance, until, useScreenTimers } from '../testing/wait';
-
-const overlay = () => screen.queryByTestId('loading-overlay');
-const message = () => screen.queryByRole('status')?.textContent ?? null;
+import { message, overlay } from '../testing/on_screen';
 
 beforeEach(() => useScreenTimers());
 

@@ -4,14 +4,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { renderApp, type AppUnderTest } from '../testing/render_app';
 import { advance, until, useScreenTimers } from '../testing/wait';
+import { expectMessageFor, message, overlay } from '../testing/on_screen';
 
 const BASE = 'http://svc.test';
 const SEND_QRCODE = `${BASE}/onboarding/send-qrcode`;
 const REQUEST_OTP = `${BASE}/onboarding/request-otp`;
 const VERIFY_OTP = `${BASE}/onboarding/verify-otp`;
-
-const overlay = () => screen.queryByTestId('loading-overlay');
-const message = () => screen.queryByRole('status')?.textContent ?? null;
 
 beforeEach(() => useScreenTimers());
 
@@ -29,15 +27,6 @@ async function expectOverlayGoesAfterHalfASecond() {
   expect(overlay()).not.toBeNull();
   await advance(1);
   expect(overlay()).toBeNull();
-}
-
-/** The message shows for exactly the given seconds (counted from now, when it is on screen). */
-async function expectMessageFor(text: string, seconds: number) {
-  expect(message()).toBe(text);
-  await advance(seconds * 1000 - 1);
-  expect(message()).toBe(text);
-  await advance(1);
-  expect(message()).toBeNull();
 }
 
 describe('registration QR scan screen', () => {

@@ -1,18 +1,17 @@
 import { IonIcon } from '@ionic/react';
 import { cash } from 'ionicons/icons';
-import { BadgeEntry } from '../elements/badge_entry';
+import { BadgeList, type BadgeEntryContent } from '../elements/badge_entry';
 import { InfoScreen } from '../elements/info_screen';
-import type { BadgeTint } from '../elements/round_badge';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import './salary_page.css';
 
 /** Sample content, the same for every worker: the total is not the sum of the entries. */
-const SALARY_ENTRIES: readonly { month: string; tint: BadgeTint; title: string; employer: string; amount: string }[] = [
-  { month: '10', tint: 'orange', title: 'Gaji Oktober 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
-  { month: '09', tint: 'green', title: 'Gaji Bulan September 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
-  { month: '08', tint: 'orange', title: 'Gaji Ogos 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
-  { month: '07', tint: 'green', title: 'Gaji Bulan Julai 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
-  { month: '06', tint: 'orange', title: 'Gaji Jun 2024', employer: 'Seroja Agro Sdn Bhd', amount: 'RM 1700.00' },
+const SALARY_ENTRIES: readonly BadgeEntryContent[] = [
+  { badge: '10', tint: 'orange', title: 'Gaji Oktober 2024', detail: 'Seroja Agro Sdn Bhd', action: 'RM 1700.00' },
+  { badge: '09', tint: 'green', title: 'Gaji Bulan September 2024', detail: 'Seroja Agro Sdn Bhd', action: 'RM 1700.00' },
+  { badge: '08', tint: 'orange', title: 'Gaji Ogos 2024', detail: 'Seroja Agro Sdn Bhd', action: 'RM 1700.00' },
+  { badge: '07', tint: 'green', title: 'Gaji Bulan Julai 2024', detail: 'Seroja Agro Sdn Bhd', action: 'RM 1700.00' },
+  { badge: '06', tint: 'orange', title: 'Gaji Jun 2024', detail: 'Seroja Agro Sdn Bhd', action: 'RM 1700.00' },
 ];
 
 /** The salary tab loads nothing, so its state holds nothing. */
@@ -33,19 +32,7 @@ export function SalaryPage() {
         </button>
       </section>
       <h2 className="info-subheading">Aktiviti Gaji</h2>
-      <ul className="badge-list">
-        {SALARY_ENTRIES.map((entry) => (
-          <BadgeEntry
-            key={entry.month}
-            badge={entry.month}
-            tint={entry.tint}
-            title={entry.title}
-            detail={entry.employer}
-            action={entry.amount}
-            actionClassName="salary-amount"
-          />
-        ))}
-      </ul>
+      <BadgeList entries={SALARY_ENTRIES} actionClassName="salary-amount" />
     </InfoScreen>
   );
 }

@@ -11,6 +11,7 @@ import { advance, until, useScreenTimers } from '../testing/wait';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import { PAGE_TRANSITION_MS, PageRoute } from '../toolkit/navigator';
 import { SijilPekerjaPage } from './sijil_pekerja_page';
+import { message, overlay } from '../testing/on_screen';
 
 const CODE = 'VOLA-BRV-0001';
 
@@ -61,8 +62,6 @@ const SHOWN: [label: string, field: TextField, capitals: boolean, rtl: boolean][
 ];
 const RISK_ROW = ['STATUS RISIKO COVID', 'Risiko Rendah', false] as const;
 
-const overlay = () => screen.queryByTestId('loading-overlay');
-const message = () => screen.queryByRole('status')?.textContent ?? null;
 // The page is hidden from assistive technology while the overlay covers it, hence `hidden`.
 const qr = (name: string) => screen.getByRole('img', { name, hidden: true });
 const passQr = () => qr('Worker pass QR code');

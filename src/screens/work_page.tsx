@@ -1,26 +1,25 @@
 import { IonIcon } from '@ionic/react';
 import { business } from 'ionicons/icons';
-import { BadgeEntry } from '../elements/badge_entry';
+import { BadgeList, type BadgeEntryContent } from '../elements/badge_entry';
 import { InfoScreen } from '../elements/info_screen';
-import type { BadgeTint } from '../elements/round_badge';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import './work_page.css';
 
 /** Sample content, the same for every worker. */
-const FORMER_EMPLOYERS: readonly { number: string; tint: BadgeTint; employer: string; period: string; status: string }[] = [
+const FORMER_EMPLOYERS: readonly BadgeEntryContent[] = [
   {
-    number: '10',
+    badge: '10',
     tint: 'orange',
-    employer: 'Kenanga Raya Plantation',
-    period: 'Bekerja 10/09/2019 hingga 15/07/2021',
-    status: 'Berhenti',
+    title: 'Kenanga Raya Plantation',
+    detail: 'Bekerja 10/09/2019 hingga 15/07/2021',
+    action: 'Berhenti',
   },
   {
-    number: '40',
+    badge: '40',
     tint: 'green',
-    employer: 'Syarikat Perikanan',
-    period: 'Bekerja 19/01/2018 hingga 10/09/2019',
-    status: 'Berhenti',
+    title: 'Syarikat Perikanan',
+    detail: 'Bekerja 19/01/2018 hingga 10/09/2019',
+    action: 'Berhenti',
   },
 ];
 
@@ -46,19 +45,7 @@ export function WorkPage() {
         </button>
       </section>
       <h2 className="info-subheading">Senarai Majikan Terdahulu</h2>
-      <ul className="badge-list">
-        {FORMER_EMPLOYERS.map((entry) => (
-          <BadgeEntry
-            key={entry.employer}
-            badge={entry.number}
-            tint={entry.tint}
-            title={entry.employer}
-            detail={entry.period}
-            action={entry.status}
-            actionClassName="work-status"
-          />
-        ))}
-      </ul>
+      <BadgeList entries={FORMER_EMPLOYERS} actionClassName="work-status" />
     </InfoScreen>
   );
 }
