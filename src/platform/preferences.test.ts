@@ -1,4 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+// @vitest-environment jsdom
+// jsdom for its localStorage, which throws QuotaExceededError past its quota as a browser's does.
+import { Preferences as CapacitorPreferences } from '@capacitor/preferences';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, type Deferred } from '../testing/deferred';
 import { createWebPreferences, type PreferencesBackend } from './preferences';
 
@@ -71,6 +74,49 @@ describe('createWebPreferences', () => {
     expect(saved).toEqual(['workerId=W-1']);
   });
 
+  const quotaError = () => new DOMException('the quota has been exceeded', 'QuotaExceededError');
+
+  it.each([
+    { name: 'a key never written', initial: {} as Record<string, string>, before: [] as string[], after: null as string | null },
+    { name: 'a stored value', initial: { workerId: 'W-1' }, before: [], after: 'W-1' },
+    { name: 'a value saved earlier in this load', initial: {}, before: ['W-2'], after: 'W-2' },
+  ])('fails a write whose save fails, and reads give $name again', async ({ initial, before, after }) => {
+    const { store, stored } = backing(initial);
+    const prefs = await createWebPreferences(store).getInstance();
+    for (const value of before) await prefs.setString('workerId', value);
+    vi.mocked(store.set).mockRejectedValueOnce(quotaError());
+    const write = prefs.setString('workerId', 'W-BIG');
+    expect(prefs.getString('workerId')).toBe('W-BIG');
+    await expect(write).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(prefs.getString('workerId')).toBe(after);
+    expect(stored.get('workerId') ?? null).toBe(after);
+    expect((await createWebPreferences(store).getInstance()).getString('workerId')).toBe(after);
+  });
+
+  it.each([
+    { newer: 'saved', after: 'W-3' },
+    { newer: 'failed too', after: 'W-1' },
+  ])('keeps a newer write visible when an older one fails; once the newer one is $newer reads give $after', async ({ after }) => {
+    const { store, stored } = backing({ workerId: 'W-1' });
+    const prefs = await createWebPreferences(store).getInstance();
+    const newerSave = deferred();
+    vi.mocked(store.set).mockImplementation(async ({ key, value }) => {
+      if (value === 'W-2') throw quotaError();
+      // The newer save waits until the older one's failure has been seen.
+      await newerSave.promise;
+      if (after !== value) throw quotaError();
+      stored.set(key, value);
+    });
+    const older = prefs.setString('workerId', 'W-2');
+    const newer = prefs.setString('workerId', 'W-3');
+    await expect(older).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect(prefs.getString('workerId')).toBe('W-3');
+    newerSave.resolve();
+    await newer.catch(() => {});
+    expect(prefs.getString('workerId')).toBe(after);
+    expect(stored.get('workerId')).toBe(after);
+  });
+
   it('keeps saved values across a reload', async () => {
     const { store } = backing();
     const before = await createWebPreferences(store).getInstance();
@@ -85,5 +131,22 @@ describe('createWebPreferences', () => {
     const provider = createWebPreferences(store);
     await expect(provider.getInstance()).rejects.toThrow('storage unavailable');
     expect((await provider.getInstance()).getString('phoneNo')).toBe('0712');
+  });
+});
+
+describe('createWebPreferences on the browser storage', () => {
+  afterEach(() => localStorage.clear());
+
+  it('fails a value too large for localStorage, keeps it from reads, and goes on saving', async () => {
+    const prefs = await createWebPreferences(CapacitorPreferences).getInstance();
+    await prefs.setString('workerId', 'W-1');
+    const big = 'x'.repeat(10 * 1024 * 1024);
+    await expect(prefs.setString('dataQrcode', big)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    await expect(prefs.setString('workerId', big)).rejects.toMatchObject({ name: 'QuotaExceededError' });
+    expect([prefs.getString('dataQrcode'), prefs.getString('workerId')]).toEqual([null, 'W-1']);
+
+    await prefs.setString('phoneNo', '0712');
+    const reloaded = await createWebPreferences(CapacitorPreferences).getInstance();
+    expect(['dataQrcode', 'workerId', 'phoneNo'].map((key) => reloaded.getString(key))).toEqual([null, 'W-1', '0712']);
   });
 });

@@ -15,13 +15,34 @@ export function createWebPreferences(store: PreferencesBackend = CapacitorPrefer
         if (value !== null) values.set(key, value);
       }),
     );
+    // What storage holds: a read goes back to it when a save fails (a full localStorage throws).
+    const stored = new Map(values);
+    // The last write issued under each key, so that a failed save does not hide a newer value.
+    const latest = new Map<string, number>();
+    let writes = 0;
     // Saves run in call order, so that the stored value is always the last one written.
     let saving: Promise<unknown> = Promise.resolve();
     return {
       getString: (key) => values.get(key) ?? null,
       setString(key, value) {
         values.set(key, value);
-        const saved = saving.then(() => store.set({ key, value }));
+        const write = ++writes;
+        latest.set(key, write);
+        const saved = saving
+          .then(() => store.set({ key, value }))
+          .then(
+            () => {
+              stored.set(key, value);
+            },
+            (error: unknown) => {
+              if (latest.get(key) === write) {
+                const kept = stored.get(key);
+                if (kept === undefined) values.delete(key);
+                else values.set(key, kept);
+              }
+              throw error;
+            },
+          );
         saving = saved.catch(() => undefined);
         return saved;
       },

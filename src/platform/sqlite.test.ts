@@ -1,6 +1,7 @@
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
+import { fillStorage } from '../testing/fake_platform';
 import { createWebSqlite, type WebSqliteOptions } from './sqlite';
 import { DatabaseInUseError, type OnCreate, type SqliteDatabase } from './types';
 
@@ -60,14 +61,20 @@ describe('createWebSqlite', () => {
   });
 
   it.each<[string, OnCreate]>([
-    ['issues statements without awaiting them', (db) => {
-      void db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
-      void db.insert('t', { name: 'seed' });
-    }],
-    ['awaits each statement', async (db) => {
-      await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
-      await db.insert('t', { name: 'seed' });
-    }],
+    [
+      'issues statements without awaiting them',
+      (db) => {
+        void db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+        void db.insert('t', { name: 'seed' });
+      },
+    ],
+    [
+      'awaits each statement',
+      async (db) => {
+        await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+        await db.insert('t', { name: 'seed' });
+      },
+    ],
   ])('runs everything onCreate %s before the open resolves', async (_name, onCreate) => {
     const phone = device();
     expect(await names(await phone.open(onCreate))).toEqual(['seed']);
@@ -101,11 +108,15 @@ describe('createWebSqlite', () => {
   });
 
   it('inserts the columns in the map order and gives back the values with their types', async () => {
-    const db = await device().open((d) => d.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, b BLOB, r REAL, n INTEGER, s TEXT, z TEXT)'));
+    const db = await device().open((d) =>
+      d.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, b BLOB, r REAL, n INTEGER, s TEXT, z TEXT)'),
+    );
     const blob = new Uint8Array([0, 255, 7]);
     expect(await db.insert('v', { z: null, s: 'x', n: 42, r: 1.5, b: blob })).toBe(1);
     expect(await db.insert('v', {})).toBe(2);
-    expect(await db.query('SELECT b, r, n, s, z FROM v WHERE id = ?', [1])).toEqual([{ b: blob, r: 1.5, n: 42, s: 'x', z: null }]);
+    expect(await db.query('SELECT b, r, n, s, z FROM v WHERE id = ?', [1])).toEqual([
+      { b: blob, r: 1.5, n: 42, s: 'x', z: null },
+    ]);
   });
 
   it('rolls a failing transaction back entirely, in memory and in the saved file', async () => {
@@ -158,16 +169,90 @@ describe('createWebSqlite', () => {
     expect(await names(await phone.open())).toEqual(['Ana']);
   });
 
-  it('fails the statement when the file cannot be saved', async () => {
-    const phone = device();
-    const db = await phone.open();
-    const transaction = vi.spyOn(FakeIDBDatabase.prototype, 'transaction').mockImplementation(() => {
-      throw new DOMException('storage full', 'QuotaExceededError');
+  describe('when the file cannot be saved', () => {
+    const failures: [string, () => () => void][] = [
+      ['a write that fails with a full storage', fillStorage],
+      [
+        'IndexedDB refusing to start a write',
+        () => {
+          const spy = vi.spyOn(FakeIDBDatabase.prototype, 'transaction').mockImplementation(() => {
+            throw new DOMException('storage full', 'QuotaExceededError');
+          });
+          return () => spy.mockRestore();
+        },
+      ],
+    ];
+    const changes: [string, (db: SqliteDatabase) => Promise<unknown>][] = [
+      ['an insert', (db) => db.insert('t', { name: 'Lost' })],
+      ['an execute', (db) => db.execute("UPDATE t SET name = 'Lost'")],
+      [
+        'a transaction',
+        (db) =>
+          db.transaction([{ sql: "INSERT INTO t (name) VALUES ('Lost')" }, { sql: "UPDATE t SET name = 'Lost' WHERE id = 1" }]),
+      ],
+      [
+        'a transaction in separate statements',
+        async (db) => {
+          await db.execute('BEGIN');
+          await db.insert('t', { name: 'Lost' });
+          await db.execute('COMMIT');
+        },
+      ],
+    ];
+
+    it.each(failures.flatMap(([failure, fail]) => changes.map(([change, run]) => ({ failure, fail, change, run }))))(
+      '$failure: $change fails and is undone in memory too',
+      async ({ fail, run }) => {
+        const unhandled: unknown[] = [];
+        const keep = (reason: unknown) => unhandled.push(reason);
+        process.on('unhandledRejection', keep).on('uncaughtException', keep);
+        try {
+          const phone = device();
+          const db = await phone.open();
+          await db.insert('t', { name: 'Ana' });
+          const restore = fail();
+          const error = await run(db).catch((e: unknown) => e);
+          expect(error).toBeInstanceOf(DOMException);
+          expect((error as DOMException).name).toBe('QuotaExceededError');
+          expect(await names(db)).toEqual(['Ana']);
+
+          restore();
+          // The next change saves only itself: the undone one neither comes back nor takes a row id.
+          expect(await db.insert('t', { name: 'Bo' })).toBe(2);
+          expect(await names(db)).toEqual(['Ana', 'Bo']);
+          expect(await names(await phone.open())).toEqual(['Ana', 'Bo']);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+          expect(unhandled).toEqual([]);
+        } finally {
+          process.off('unhandledRejection', keep).off('uncaughtException', keep);
+        }
+      },
+    );
+
+    it('fails the open when the new schema cannot be saved, and the next open creates it', async () => {
+      const phone = device();
+      const restore = fillStorage();
+      await expect(phone.open()).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      restore();
+      const onCreate = vi.fn(createTable);
+      expect(await names(await phone.open(onCreate))).toEqual([]);
+      expect(onCreate).toHaveBeenCalledOnce();
     });
-    await expect(db.insert('t', { name: 'Ana' })).rejects.toThrow('storage full');
-    transaction.mockRestore();
-    await db.insert('t', { name: 'Bo' });
-    expect(await names(await phone.open())).toEqual(['Ana', 'Bo']);
+
+    it('keeps later statements running in order after a failed save', async () => {
+      const phone = device();
+      const db = await phone.open();
+      const restore = fillStorage();
+      const lost = db.insert('t', { name: 'Lost' });
+      const alsoLost = db.insert('t', { name: 'Also lost' });
+      const count = db.query('SELECT count(*) AS n FROM t');
+      await expect(lost).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      await expect(alsoLost).rejects.toMatchObject({ name: 'QuotaExceededError' });
+      expect(await count).toEqual([{ n: 0 }]);
+      restore();
+      expect(await db.insert('t', { name: 'Ana' })).toBe(1);
+      expect(await names(await phone.open())).toEqual(['Ana']);
+    });
   });
 
   it('gives the same database to every open of one path', async () => {
@@ -197,7 +282,9 @@ describe('createWebSqlite', () => {
       const locks = fakeLocks();
       await phone.open(createTable, { locks });
       const secondTab = phone.load({ locks });
-      await expect(secondTab.openDatabase(PATH, { version: 3, onCreate: createTable })).rejects.toBeInstanceOf(DatabaseInUseError);
+      await expect(secondTab.openDatabase(PATH, { version: 3, onCreate: createTable })).rejects.toBeInstanceOf(
+        DatabaseInUseError,
+      );
       await expect(secondTab.openDatabase('/documents/Other.db', { version: 1 })).resolves.toBeDefined();
     });
 

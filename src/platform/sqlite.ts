@@ -1,6 +1,7 @@
 // SQLite for the web build: the sql.js engine works on an in-memory copy of the database file,
 // and the whole file is saved to IndexedDB after every change, before the change's promise
-// settles, so that a reload or a closed tab never loses a write the app saw complete.
+// settles, so that a reload or a closed tab never loses a write the app saw complete. A change
+// whose save fails is undone in memory too, so memory never holds what storage does not.
 import type { Database, SqlJsConfig, SqlJsStatic } from 'sql.js';
 import { cacheUntilFailure } from './retry_cache';
 import {
@@ -49,15 +50,14 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
     const release = locks ? await holdLock(locks, path) : () => {};
-    let sqlDb: Database | undefined;
+    let db: WebSqliteDatabase | undefined;
     try {
       const [SQL, bytes] = await Promise.all([loadEngine(), files.read(path)]);
-      sqlDb = new SQL.Database(bytes);
-      const db = new WebSqliteDatabase(path, sqlDb, (data) => files.write(path, data));
-      if (readUserVersion(sqlDb) === 0) await db.create(version, onCreate);
+      db = new WebSqliteDatabase(path, SQL, bytes, (data) => files.write(path, data));
+      if (db.userVersion() === 0) await db.create(version, onCreate);
       return db;
     } catch (error) {
-      sqlDb?.close();
+      db?.close();
       release();
       throw error;
     }
@@ -126,12 +126,29 @@ class WebSqliteDatabase implements SqliteDatabase {
   private tail: Promise<unknown> = Promise.resolve();
   /** Set while the schema is being created: it is saved in one go, together with its version. */
   private creating: { failure: unknown } | null = null;
+  private db: Database;
 
+  /**
+   * @param saved the file as storage holds it (undefined: none yet). Kept, so that a change
+   *   whose save fails can be undone by reopening the database from it: sql.js cannot export
+   *   inside a transaction, so a change cannot be held open until its save has succeeded.
+   */
   constructor(
     readonly path: string,
-    private readonly db: Database,
+    private readonly SQL: SqlJsStatic,
+    private saved: Uint8Array | undefined,
     private readonly save: (bytes: Uint8Array) => Promise<void>,
-  ) {}
+  ) {
+    this.db = new SQL.Database(saved);
+  }
+
+  userVersion(): number {
+    return readUserVersion(this.db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
 
   execute(sql: string, args?: SqlValue[]): Promise<void> {
     return this.write(() => {
@@ -159,7 +176,10 @@ class WebSqliteDatabase implements SqliteDatabase {
         ? `INSERT INTO ${table} DEFAULT VALUES`
         : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
     return this.write(() => {
-      this.db.run(sql, columns.map((c) => values[c]));
+      this.db.run(
+        sql,
+        columns.map((c) => values[c]),
+      );
       // Read before the save: exporting reopens the connection, which forgets the last row id.
       return Number(this.db.exec('SELECT last_insert_rowid()')[0].values[0][0]);
     });
@@ -209,7 +229,7 @@ class WebSqliteDatabase implements SqliteDatabase {
     await this.enqueue(async () => {
       if (creating.failure !== undefined) throw creating.failure;
       this.db.run(`PRAGMA user_version = ${version}`);
-      await this.save(this.db.export());
+      await this.persist();
     });
   }
 
@@ -223,9 +243,25 @@ class WebSqliteDatabase implements SqliteDatabase {
         if (creating) creating.failure ??= error;
         throw error;
       }
-      if (!creating && !inTransaction(this.db)) await this.save(this.db.export());
+      if (!creating && !inTransaction(this.db)) await this.persist();
       return result;
     });
+  }
+
+  /**
+   * Saves the file; when the save fails, puts memory back to the file storage still holds,
+   * which undoes everything since the last save (one statement, or one whole transaction).
+   */
+  private async persist(): Promise<void> {
+    const bytes = this.db.export();
+    try {
+      await this.save(bytes);
+    } catch (error) {
+      this.db.close();
+      this.db = new this.SQL.Database(this.saved);
+      throw error;
+    }
+    this.saved = bytes;
   }
 
   /** One statement at a time, in issue order, whatever the callers await. */

@@ -59,7 +59,11 @@ export class DatabaseInUseError extends Error {
 export interface Preferences {
   /** Immediate read; null when the key was never written. */
   getString(key: string): string | null;
-  /** The value is visible to every later read at once; the promise settles when it is saved. */
+  /**
+   * The value is visible to every later read at once; the promise settles when it is saved. A
+   * save that fails rejects, and reads give the stored value again (unless a newer write is on
+   * its way), so that reads never show what storage does not hold.
+   */
   setString(key: string, value: string): Promise<void>;
 }
 

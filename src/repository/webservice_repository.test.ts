@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWebHttpClient } from '../platform/http';
-import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
+import { fillStorage, installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import {
   answer,
   closedPort,
@@ -285,6 +285,21 @@ describe('verifyOtp', () => {
     expect(await verifyOtp('Q-1', '0123', '4567')).toBe('success');
     expect(fake.preferences.saved.has('workerId')).toBe(false);
     fake.preferences.releaseSaves();
+  });
+
+  it('leaves no row behind when the profile cannot be saved, so the next try stores only one', async () => {
+    const { base } = await serve(profileAnswer);
+    await DatabaseHelper.instance.database;
+    const restore = fillStorage();
+    await expect(verifyOtp('Q-1', '0123', '4567')).rejects.toThrow(/^Token is Expired$/);
+    restore();
+    expect(await verifyOtp('Q-1', '0123', '4567')).toBe('success');
+    const url = `${base}/onboarding/verify-otp`;
+    expect(fake.logs).toEqual([
+      ...[url, 'worker name : Ali', 'Total Data:0', 'Error : Verify OTP Repo'],
+      ...[url, 'worker name : Ali', 'Total Data:0', 'inserted 1 row(s)'],
+    ]);
+    expect(await count()).toBe(1);
   });
 
   it('stores the answer under the code sent, and a second success adds a second row', async () => {

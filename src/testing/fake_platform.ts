@@ -13,8 +13,8 @@
 // SQLite is the real engine (sql.js) on a fresh in-memory IndexedDB, so SQL behaves as in the app.
 // An HTTP call the test did not set up is rejected and fails the test when it ends. Location
 // and scanner calls wait until the test answers them, unless an answer was queued beforehand.
-import { IDBFactory } from 'fake-indexeddb';
-import { onTestFinished } from 'vitest';
+import { IDBFactory, IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
+import { onTestFinished, vi } from 'vitest';
 import { LocationError } from '../platform/location';
 import { installPlatform } from '../platform/registry';
 import { createWebSqlite, type WebSqlite } from '../platform/sqlite';
@@ -85,6 +85,25 @@ export function installFakePlatform(overrides: Partial<Platform> = {}): FakePlat
   const fake = createFakePlatform(overrides);
   installPlatform(fake.platform);
   return fake;
+}
+
+/**
+ * Until the returned function is called, every write to a fake IndexedDB fails as on a phone
+ * whose storage is full: the put's request fails with a QuotaExceededError, which aborts its
+ * transaction with that error.
+ */
+export function fillStorage(): () => void {
+  type Queue = { _execRequestAsync(request: { operation: () => unknown; source: unknown }): IDBRequest };
+  const put = vi.spyOn(FakeIDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore) {
+    // The request runs as fake-indexeddb runs any request whose operation throws.
+    return (this.transaction as unknown as Queue)._execRequestAsync({
+      operation: () => {
+        throw new DOMException('the storage quota is used up', 'QuotaExceededError');
+      },
+      source: this,
+    });
+  });
+  return () => put.mockRestore();
 }
 
 function failTestOnUnexpectedHttp(unexpected: FakeHttpRequest[]): void {
