@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { arrowDown } from 'ionicons/icons';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import './pull_to_refresh.css';
 
 /** How far the finger must travel down before letting go refreshes. */
@@ -21,13 +21,23 @@ const PULL_SHOW_MAX_PX = 72;
 export function PullToRefresh({
   onRefresh,
   className = '',
+  onScrollBox,
   children,
 }: {
   onRefresh: () => void;
   className?: string;
+  /** Told the scrolling box once it is in the page, for content that draws only what is in view. */
+  onScrollBox?: (box: HTMLDivElement | null) => void;
   children: ReactNode;
 }) {
   const host = useRef<HTMLDivElement>(null);
+  const setHost = useCallback(
+    (box: HTMLDivElement | null) => {
+      host.current = box;
+      onScrollBox?.(box);
+    },
+    [onScrollBox],
+  );
   // The latest onRefresh, without re-adding the listeners whenever the caller passes a new one.
   const refresh = useEffectEvent(() => onRefresh());
   const [pulled, setPulled] = useState(0);
@@ -110,7 +120,7 @@ export function PullToRefresh({
   const offset = Math.min(pulled / 2, PULL_SHOW_MAX_PX);
   const ready = pulled >= PULL_REFRESH_PX;
   return (
-    <div ref={host} className={`pull-refresh ${className}`.trim()}>
+    <div ref={setHost} className={`pull-refresh ${className}`.trim()}>
       <div
         className={ready ? 'pull-refresh__indicator pull-refresh__indicator--ready' : 'pull-refresh__indicator'}
         style={{ transform: `translate(-50%, ${offset}px)`, opacity: pulled > 0 ? 1 : 0 }}

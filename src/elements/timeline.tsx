@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import './timeline.css';
 
@@ -27,25 +28,75 @@ export interface TimelineRow {
  * `--timeline-first-line` property of the list says otherwise).
  */
 export function Timeline({ rows }: { rows: readonly TimelineRow[] }) {
+  return <ol className="timeline">{rows.map((row, index) => timelineRow(row, index))}</ol>;
+}
+
+/** A first guess at a row's height, before it is measured: four lines of text and the gap. */
+const ESTIMATED_ROW_PX = 118;
+/** Rows drawn beyond each edge of the visible part, so a quick scroll finds them ready. */
+const OVERSCAN_ROWS = 8;
+
+/**
+ * The same timeline for a list that may be very long (a worker's whole attendance history):
+ * only the rows in and near the visible part of `scrollElement` are in the page, each
+ * measured once drawn, so the first rows show at once and scrolling stays smooth whatever
+ * the count. Rows are built on demand by `rowAt`.
+ */
+export function WindowedTimeline({
+  count,
+  rowAt,
+  scrollElement,
+}: {
+  count: number;
+  rowAt: (index: number) => TimelineRow;
+  scrollElement: () => HTMLElement | null;
+}) {
+  // The app is not built with the React compiler, so nothing memoizes what this hook returns.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const windowed = useVirtualizer({
+    count,
+    getScrollElement: scrollElement,
+    estimateSize: () => ESTIMATED_ROW_PX,
+    overscan: OVERSCAN_ROWS,
+  });
   return (
-    <ol className="timeline">
-      {rows.map((row) => (
-        <li key={row.key} className="timeline__row" style={{ color: row.lineColor }}>
-          <span
-            className="timeline__line"
-            data-testid="timeline-line"
-            style={{ backgroundColor: row.lineColor }}
-            aria-hidden="true"
-          />
-          <span
-            className="timeline__dot"
-            data-testid="timeline-dot"
-            style={{ backgroundColor: row.dotColor }}
-            aria-hidden="true"
-          />
-          <div className="timeline__content">{row.content}</div>
-        </li>
-      ))}
+    <ol className="timeline timeline--windowed" style={{ height: windowed.getTotalSize() }}>
+      {windowed.getVirtualItems().map((item) =>
+        timelineRow(rowAt(item.index), item.index, {
+          ref: windowed.measureElement,
+          count,
+          top: item.start,
+        }),
+      )}
     </ol>
+  );
+}
+
+function timelineRow(
+  row: TimelineRow,
+  index: number,
+  windowed?: { ref: (el: HTMLElement | null) => void; count: number; top: number },
+) {
+  const classes = index === 0 ? 'timeline__row timeline__row--first' : 'timeline__row';
+  return (
+    <li
+      key={row.key}
+      ref={windowed?.ref}
+      data-index={index}
+      className={classes}
+      // A windowed row says where it stands in the whole list, for screen readers.
+      aria-setsize={windowed?.count}
+      aria-posinset={windowed ? index + 1 : undefined}
+      style={windowed ? { color: row.lineColor, transform: `translateY(${windowed.top}px)` } : { color: row.lineColor }}
+    >
+      <span
+        className="timeline__line"
+        data-testid="timeline-line"
+        style={{ backgroundColor: row.lineColor }}
+        aria-hidden="true"
+      />
+      <span className="timeline__dot" data-testid="timeline-dot" style={{ backgroundColor: row.dotColor }} aria-hidden="true" />
+      <div className="timeline__content">{row.content}</div>
+    </li>
   );
 }

@@ -9,6 +9,7 @@ import { advance, until, useScreenTimers } from '../testing/wait';
 import { PageRoute } from '../toolkit/navigator';
 import { AktivitiPekerjaPage } from './aktiviti_pekerja_page';
 import { message, overlay } from '../testing/on_screen';
+import { standInHeights } from '../testing/layout';
 
 const LOAD = 'http://127.0.0.1:8787/api/mobile-vola/load-attendance';
 const CODE = 'VOLA-BRV-0001';
@@ -44,6 +45,7 @@ let routes = standInRoutes();
 beforeEach(() => {
   useScreenTimers();
   routes = standInRoutes();
+  standInHeights({ '.aktiviti-list': 740, '.timeline__row': 100 });
 });
 
 /**
@@ -111,6 +113,42 @@ describe('attendance history', () => {
     expect(fake.logs).toEqual([`Worker Id : ${CODE}`, 'worker name : Budi Santoso', ANSWER]);
     await advance(5000);
     expect(message()).toBeNull();
+  });
+
+  it('draws only the rows in view of a 30 000-record history, and every record stays reachable', async () => {
+    const many = Array.from({ length: 30_000 }, (_, i) => ({
+      statusId: 1,
+      status: 'Check In',
+      location: `Site ${i + 1}`,
+      date: '2024-03-03',
+      time: '07:58:00',
+    }));
+    const { fake } = await open();
+    await loaded(fake, answerOf(many));
+    const locations = () => rowTexts().map((texts) => texts[1]);
+    // A 740 px box of 100 px rows: the rows in view and a few beyond, never the whole list.
+    expect(rows().length).toBeGreaterThan(7);
+    expect(rows().length).toBeLessThan(40);
+    expect(locations()[0]).toBe('Site 1');
+    expect(rows()[0].getAttribute('aria-setsize')).toBe('30000');
+
+    const box = document.querySelector<HTMLElement>('.aktiviti-list')!;
+    const scrollTo = async (top: number) => {
+      box.scrollTop = top;
+      fireEvent.scroll(box);
+      await advance(0);
+    };
+    // Half-way down: a run of records from the middle, in order.
+    await scrollTo(1_500_000);
+    const middle = locations().map((l) => Number(l!.slice('Site '.length)));
+    expect(middle[0]).toBeGreaterThan(10_000);
+    expect(middle).toEqual(middle.map((_, i) => middle[0] + i));
+    expect(rows().length).toBeLessThan(40);
+    // Past the end: the last record.
+    await scrollTo(10_000_000);
+    expect(locations()).toContain('Site 30000');
+    expect(rows().length).toBeLessThan(40);
+    expect(locations()).not.toContain('Site 1');
   });
 
   it('lists the entries in the order the service sent them, four lines each', async () => {

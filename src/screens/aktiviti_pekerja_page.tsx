@@ -1,9 +1,10 @@
 import { IonSpinner } from '@ionic/react';
+import { useState } from 'react';
 import { StatusPekerjaController } from '../controllers/status_pekerja_controller';
 import { AppBar, BackArrowButton, MenuButton } from '../elements/app_bar';
 import { Messages } from '../helpers/messages';
 import { PullToRefresh } from '../elements/pull_to_refresh';
-import { Timeline, TimelineColors, type TimelineRow } from '../elements/timeline';
+import { TimelineColors, WindowedTimeline, type TimelineRow } from '../elements/timeline';
 import { WorkerHeader } from '../elements/worker_header';
 import type { AttendanceRecord } from '../models/AttendanceRecord';
 import { log } from '../platform/app_services';
@@ -79,6 +80,10 @@ function recordRow(record: AttendanceRecord, index: number): TimelineRow {
 
 export function AktivitiPekerjaPage() {
   const state = useScreenState(() => new AktivitiPekerjaPageState());
+  // A history may hold tens of thousands of records: only those in view are drawn, so the list
+  // needs its scrolling box (state, not a ref: the rows are drawn once the box is there).
+  const [listBox, setListBox] = useState<HTMLDivElement | null>(null);
+  const records = state.attendanceRecords;
   const { pekerja } = state._con;
   let body;
   if (state.isLoading) {
@@ -92,8 +97,14 @@ export function AktivitiPekerjaPage() {
     body = <p className="aktiviti-note">{NO_RECORDS}</p>;
   } else {
     body = (
-      <PullToRefresh className="aktiviti-list" onRefresh={() => void state.fetchAttendanceRecords()}>
-        <Timeline rows={state.attendanceRecords.map(recordRow)} />
+      <PullToRefresh className="aktiviti-list" onScrollBox={setListBox} onRefresh={() => void state.fetchAttendanceRecords()}>
+        <div className="aktiviti-list__rows">
+          <WindowedTimeline
+            count={records.length}
+            rowAt={(index) => recordRow(records[index], index)}
+            scrollElement={() => listBox}
+          />
+        </div>
       </PullToRefresh>
     );
   }
