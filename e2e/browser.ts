@@ -16,6 +16,8 @@ export interface LaunchOptions {
    * scanner offers typing the code or choosing a photo.
    */
   cameraText?: string | null;
+  /** The camera's code fills its picture, larger than the scanner's viewfinder square. */
+  bigCode?: boolean;
   /** The device's position; null (the default) grants no position. */
   geolocation?: { latitude: number; longitude: number } | null;
   /** Permissions granted to the page; by default geolocation when a position is given and camera when a camera is. */
@@ -66,7 +68,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   // Each launch plays its own copy of the camera file, which showToCamera can replace.
   const cameraFile = cameraText === null ? null : join(OUT_DIR, 'camera', `live-${process.pid}-${++launches}.y4m`);
   if (cameraText !== null && cameraFile) {
-    await copyFile(await fakeCameraFile(cameraText), cameraFile);
+    await copyFile(await fakeCameraFile(cameraText, { fill: options.bigCode }), cameraFile);
     args.push(
       '--use-fake-device-for-media-stream',
       '--use-fake-ui-for-media-stream',

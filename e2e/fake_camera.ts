@@ -18,15 +18,29 @@ const BLACK = 0;
 const WHITE = 255;
 const NO_CHROMA = 128;
 
+export interface CameraPicture {
+  /**
+   * The code as large as the picture allows, its quiet zone touching the picture's shorter
+   * sides: a code held close to the camera, larger than the scanner's viewfinder square.
+   */
+  fill?: boolean;
+}
+
 /**
  * The brightness plane of one camera frame: the code, black on white, in the middle. An empty
  * text gives a blank white picture: a camera pointed at something with no code on it.
  */
-export function qrPicture(text: string, width = CAMERA_WIDTH, height = CAMERA_HEIGHT): Uint8Array {
+export function qrPicture(
+  text: string,
+  width = CAMERA_WIDTH,
+  height = CAMERA_HEIGHT,
+  { fill = false }: CameraPicture = {},
+): Uint8Array {
   if (text === '') return new Uint8Array(width * height).fill(WHITE);
   const { modules } = QRCode.create(text, { errorCorrectionLevel: 'L' });
   const withQuietZone = modules.size + 2 * QUIET_MODULES;
-  const scale = Math.min(MODULE_PIXELS, Math.floor(Math.min(width, height) / withQuietZone));
+  const fits = Math.floor(Math.min(width, height) / withQuietZone);
+  const scale = fill ? fits : Math.min(MODULE_PIXELS, fits);
   if (scale < 1) throw new Error(`"${text}" needs a QR code too large for a ${width}x${height} picture`);
   const left = Math.floor((width - modules.size * scale) / 2);
   const top = Math.floor((height - modules.size * scale) / 2);
@@ -44,25 +58,25 @@ export function qrPicture(text: string, width = CAMERA_WIDTH, height = CAMERA_HE
 }
 
 /** A complete Y4M file whose every frame is `qrPicture(text)`. */
-export function qrVideo(text: string): Buffer {
+export function qrVideo(text: string, picture: CameraPicture = {}): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameHeader = Buffer.from('FRAME\n', 'ascii');
-  const luma = qrPicture(text);
+  const luma = qrPicture(text, CAMERA_WIDTH, CAMERA_HEIGHT, picture);
   const chroma = Buffer.alloc(2 * (CAMERA_WIDTH / 2) * (CAMERA_HEIGHT / 2), NO_CHROMA);
   const frame = Buffer.concat([frameHeader, luma, chroma]);
   return Buffer.concat([header, ...Array.from({ length: FRAMES }, () => frame)]);
 }
 
 /** The path of a fake camera file showing `text`, written once and then reused across runs. */
-export async function fakeCameraFile(text: string): Promise<string> {
+export async function fakeCameraFile(text: string, picture: CameraPicture = {}): Promise<string> {
   const dir = join(OUT_DIR, 'camera');
-  const name = `qr-${createHash('sha256').update(text).digest('hex').slice(0, 16)}.y4m`;
+  const name = `qr-${picture.fill ? 'fill-' : ''}${createHash('sha256').update(text).digest('hex').slice(0, 16)}.y4m`;
   const path = join(dir, name);
   if (existsSync(path)) return path;
   await mkdir(dir, { recursive: true });
   // Written aside and renamed, so that Chromium never plays a half-written file.
   const partial = `${path}.${process.pid}.partial`;
-  await writeFile(partial, qrVideo(text));
+  await writeFile(partial, qrVideo(text, picture));
   await rename(partial, path);
   return path;
 }

@@ -7,8 +7,8 @@ import { scannerPageUrl } from './suite';
 
 const VIEW = '[role="dialog"][aria-label="Scan a QR code"]';
 
-async function openScanner(cameraText: string | null): Promise<LaunchedApp> {
-  const app = await launchApp({ cameraText, url: null });
+async function openScanner(cameraText: string | null, { bigCode = false } = {}): Promise<LaunchedApp> {
+  const app = await launchApp({ cameraText, bigCode, url: null });
   // Keeps every camera stream the page gets, to check afterwards that each was stopped.
   await app.page.addInitScript(() => {
     const streams: MediaStream[] = [];
@@ -51,6 +51,33 @@ it('reads the code the camera shows, then closes the camera', async () => {
   expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
   // The code reader's wasm came with the page, not from the internet.
   expect(app.blockedRequests).toEqual([]);
+});
+
+it('reads a code held so close that it is larger than the viewfinder square', async () => {
+  const app = await openScanner('VOLA-BIG-1', { bigCode: true });
+
+  expect(await result(app)).toEqual({ state: 'read', text: 'VOLA-BIG-1' });
+  expect(await cameraTracks(app)).toEqual(['video ended']);
+});
+
+it('with a working camera, offers typing the code at all times and takes the typed code', async () => {
+  // A camera with no code in sight: a damaged sticker, or the code on the same screen.
+  const app = await openScanner('');
+  const view = app.page.locator(VIEW);
+  const typeCode = view.getByRole('button', { name: 'Type the code' });
+
+  await typeCode.waitFor({ state: 'visible' });
+  await expect.poll(() => view.getByText('Hold the QR code inside the square.').count()).toBe(1);
+  expect(await typeCode.isVisible()).toBe(true);
+  await typeCode.click();
+
+  await expect.poll(() => view.getByRole('alert').textContent()).toBe('Type the code, or choose a photo of it.');
+  expect(await cameraTracks(app)).toEqual(['video ended']);
+  await view.getByLabel('Code').fill('VOLA-TYPED-10');
+  await view.getByRole('button', { name: 'Use this code' }).click();
+
+  expect(await result(app)).toEqual({ state: 'read', text: 'VOLA-TYPED-10' });
+  expect(await view.count()).toBe(0);
 });
 
 it('without a camera, takes the code typed by the worker', async () => {

@@ -1,5 +1,6 @@
 // The camera view of one scan: the picture, the viewfinder, the flash and the frame loop that
-// reads codes from it. When the camera or the reader fails, it hands over to the fallback.
+// reads codes from it. When the camera or the reader fails, or the worker would rather type the
+// code (a damaged sticker, a code on the same screen as the app), it hands over to the fallback.
 import type { ScanOptions } from '../types';
 import type { QrDecoder } from './decoder';
 import { button, describeError, drawingContext, element } from './dom';
@@ -25,11 +26,16 @@ const CAMERA: MediaStreamConstraints = {
 // milliseconds on a cheap phone.
 const MAX_FRAME_SIDE = 720;
 
+// Every this many frames the whole picture is read instead of the part under the viewfinder, so
+// that a code held too close to fit the square is read too; the other frames stay as quick.
+const WHOLE_PICTURE_EVERY = 3;
+
 const TEXT = {
   hint: 'Hold the QR code inside the square.',
   viewfinder: 'Camera view. Hold the QR code inside the square.',
   starting: 'Starting the camera…',
   flash: 'Flash',
+  typeCode: 'Type the code',
 };
 
 export class CameraSession {
@@ -42,6 +48,9 @@ export class CameraSession {
   private cancelFrame: (() => void) | null = null;
   private decoding = false;
   private torchOn = false;
+  private stopped = false;
+  /** Frames read so far, which says when the whole picture is read. */
+  private framesRead = 0;
 
   constructor(private readonly host: CameraHost) {}
 
@@ -54,10 +63,11 @@ export class CameraSession {
       stream = await navigator.mediaDevices.getUserMedia(CAMERA);
     } catch (error) {
       console.warn(`scanner: no camera (${describeError(error)})`);
-      if (!host.finished) host.fallBack('noCamera');
+      if (!host.finished && !this.stopped) host.fallBack('noCamera');
       return;
     }
-    if (host.finished) {
+    // The worker may have cancelled, or chosen to type the code, while the camera was starting.
+    if (host.finished || this.stopped) {
       stopTracks(stream);
       return;
     }
@@ -85,7 +95,7 @@ export class CameraSession {
       decoder = await decoderReady;
     } catch (error) {
       console.warn(`scanner: the code reader did not load (${describeError(error)})`);
-      if (!host.finished) host.fallBack('noDecoder');
+      if (!host.finished && this.stream === stream) host.fallBack('noDecoder');
       return;
     }
     if (host.finished || this.stream !== stream) return;
@@ -95,6 +105,7 @@ export class CameraSession {
 
   /** Stops the frame loop and the camera; calling it again does nothing more. */
   stop(): void {
+    this.stopped = true;
     this.cancelFrame?.();
     this.cancelFrame = null;
     if (this.stream) stopTracks(this.stream);
@@ -124,10 +135,12 @@ export class CameraSession {
     const flash = button(TEXT.flash, 'qrs__button qrs__button--flash');
     flash.hidden = true;
     flash.setAttribute('aria-pressed', 'false');
+    const typeCode = button(TEXT.typeCode, 'qrs__button qrs__button--secondary qrs__button--type');
+    typeCode.addEventListener('click', () => this.host.fallBack('typing'));
     const cancel = button(options.cancelText, 'qrs__button qrs__button--cancel');
     cancel.addEventListener('click', () => this.host.finish(null));
     const bar = element('div', 'qrs__bar');
-    bar.append(flash, cancel);
+    bar.append(flash, typeCode, cancel);
 
     this.host.root.replaceChildren(video, viewfinder, hint, bar);
     this.video = video;
@@ -182,12 +195,13 @@ export class CameraSession {
     if (this.decoding) return;
     let image: ImageData | null;
     try {
-      image = this.grabFrame();
+      image = this.grabFrame(this.framesRead % WHOLE_PICTURE_EVERY === WHOLE_PICTURE_EVERY - 1);
     } catch (error) {
       this.cameraFailed(error);
       return;
     }
     if (!image) return;
+    this.framesRead++;
     this.decoding = true;
     decoder.decode(image).then(
       (text) => {
@@ -201,17 +215,20 @@ export class CameraSession {
     );
   }
 
-  private grabFrame(): ImageData | null {
+  /** The part of the current picture under the viewfinder, or the whole picture. */
+  private grabFrame(whole: boolean): ImageData | null {
     const video = this.video!;
     const { videoWidth, videoHeight } = video;
     if (video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA || !videoWidth || !videoHeight) return null;
     const view = this.host.root.getBoundingClientRect();
     const box = this.viewfinder!.getBoundingClientRect();
-    const region = regionUnderViewfinder(
-      { width: videoWidth, height: videoHeight },
-      { width: view.width, height: view.height },
-      { x: box.left - view.left, y: box.top - view.top, width: box.width, height: box.height },
-    );
+    const region = whole
+      ? { x: 0, y: 0, width: videoWidth, height: videoHeight }
+      : regionUnderViewfinder(
+          { width: videoWidth, height: videoHeight },
+          { width: view.width, height: view.height },
+          { x: box.left - view.left, y: box.top - view.top, width: box.width, height: box.height },
+        );
     const size = fitWithin(region.width, region.height, MAX_FRAME_SIDE);
     const canvas = (this.canvas ??= document.createElement('canvas'));
     const context = drawingContext(canvas, size);

@@ -1,12 +1,12 @@
-// The view without a camera: the worker types the code or, when the reader works, picks a photo
-// of it, so that the app never gets stuck at a scan.
+// The view without a camera, or when the worker chose to type: the worker types the code or,
+// when the reader works, picks a photo of it, so that the app never gets stuck at a scan.
 import type { ScanOptions } from '../types';
 import type { QrDecoder } from './decoder';
 import { button, describeError, drawingContext, element } from './dom';
 import { fitWithin } from './viewfinder';
 
-/** Why the scan fell back to typing. */
-export type FallbackReason = 'noCamera' | 'cameraStopped' | 'noDecoder';
+/** Why the scan fell back to typing; 'typing' is the worker's own choice. */
+export type FallbackReason = 'noCamera' | 'cameraStopped' | 'noDecoder' | 'typing';
 
 /** What the fallback view needs of the scan it belongs to. */
 export interface FallbackHost {
@@ -25,6 +25,7 @@ const MESSAGES: Record<FallbackReason, string> = {
   noCamera: 'The camera is not available. You can type the code or choose a photo of it.',
   cameraStopped: 'The camera stopped. You can type the code or choose a photo of it.',
   noDecoder: 'The code reader could not be started. You can type the code instead.',
+  typing: 'Type the code, or choose a photo of it.',
 };
 
 const TEXT = {

@@ -5,6 +5,7 @@ import { screen, within } from '@testing-library/dom';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanOptions } from '../types';
 import type { QrDecoder } from './decoder';
+import { deferred } from '../../testing/deferred';
 import { createWebScanner } from './index';
 
 const OPTIONS: ScanOptions = {
@@ -83,7 +84,10 @@ describe('the scanner view', () => {
 
   it.each([
     { name: 'the Cancel button', cancel: () => screen.getByRole('button', { name: 'Annuler' }).click() },
-    { name: 'the Escape key', cancel: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })) },
+    {
+      name: 'the Escape key',
+      cancel: () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })),
+    },
   ])('stops the camera and gives null on $name', async ({ cancel }) => {
     const { stream, video, audio } = fakeStream(false);
     useCamera(async () => stream);
@@ -139,7 +143,10 @@ describe('the scanner view', () => {
     useCamera(async () => stream);
     const result = createWebScanner(() => Promise.reject(new Error('Barcode detection service unavailable'))).scan(OPTIONS);
 
-    expect(await screen.findByRole('alert')).toHaveProperty('textContent', expect.stringMatching(/code reader could not be started/));
+    expect(await screen.findByRole('alert')).toHaveProperty(
+      'textContent',
+      expect.stringMatching(/code reader could not be started/),
+    );
     expect(video.stop).toHaveBeenCalled();
     expect(screen.queryByRole('button', { name: 'Choose a photo' })).toBeNull();
     (screen.getByLabelText('Code') as HTMLInputElement).value = 'ABC-1';
@@ -162,5 +169,105 @@ describe('the scanner view', () => {
     await cancelled(scanner.scan(OPTIONS), 'Hold the QR code inside the square.');
     await cancelled(scanner.scan(OPTIONS), 'Hold the QR code inside the square.');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  describe('typing the code while the camera works', () => {
+    it('is offered as the camera starts and once it runs; it stops the camera and takes the typed code', async () => {
+      const { stream, video } = fakeStream(false);
+      useCamera(async () => stream);
+      const result = createWebScanner(readsNothing).scan(OPTIONS);
+      expect(screen.getByRole('button', { name: 'Type the code' })).toBeTruthy();
+      await screen.findByText('Hold the QR code inside the square.');
+
+      screen.getByRole('button', { name: 'Type the code' }).click();
+      expect(video.stop).toHaveBeenCalled();
+      expect(scannerView()!.querySelector('video')).toBeNull();
+      expect(screen.getByRole('alert').textContent).toBe('Type the code, or choose a photo of it.');
+      expect(screen.getByRole('button', { name: 'Choose a photo' })).toBeTruthy();
+      (screen.getByLabelText('Code') as HTMLInputElement).value = 'VOLA-DAMAGED-3';
+      screen.getByRole('button', { name: 'Use this code' }).click();
+      expect(await result).toBe('VOLA-DAMAGED-3');
+    });
+
+    it.each([
+      { name: 'the camera arrives', camera: (stream: unknown) => Promise.resolve(stream), stopped: true },
+      {
+        name: 'the camera is refused',
+        camera: () => Promise.reject(new DOMException('denied', 'NotAllowedError')),
+        stopped: false,
+      },
+    ])('keeps the typing form when $name after the worker chose to type', async ({ camera, stopped }) => {
+      const { stream, video } = fakeStream(false);
+      const answer = deferred<void>();
+      useCamera(() => answer.promise.then(() => camera(stream)));
+      const result = createWebScanner(readsNothing).scan(OPTIONS);
+      screen.getByRole('button', { name: 'Type the code' }).click();
+      const field = screen.getByLabelText('Code') as HTMLInputElement;
+      field.value = 'VOLA-4';
+
+      answer.resolve();
+      await vi.waitFor(() => expect(video.stop.mock.calls.length > 0).toBe(stopped));
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(screen.getByLabelText('Code')).toBe(field);
+      expect(screen.getByRole('alert').textContent).toBe('Type the code, or choose a photo of it.');
+      expect(HTMLMediaElement.prototype.play).not.toHaveBeenCalled();
+      screen.getByRole('button', { name: 'Use this code' }).click();
+      expect(await result).toBe('VOLA-4');
+    });
+  });
+
+  describe('the frames read', () => {
+    const PICTURE = { width: 640, height: 480 };
+    const WHOLE = [0, 0, PICTURE.width, PICTURE.height];
+    /** The part of each frame drawn for the reader, as [x, y, width, height] of the picture. */
+    let drawn: number[][];
+
+    beforeEach(() => {
+      drawn = [];
+      vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(HTMLMediaElement.HAVE_ENOUGH_DATA);
+      vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(PICTURE.width);
+      vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(PICTURE.height);
+      // A phone-sized view and a viewfinder in its middle, as the style sheet lays them out.
+      vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+        const [x, y, width, height] = this.classList.contains('qrs__frame') ? [54, 207, 252, 252] : [0, 0, 360, 740];
+        return { x, y, left: x, top: y, width, height, right: x + width, bottom: y + height } as DOMRect;
+      });
+      let region: number[] = [];
+      const context = {
+        drawImage: (_video: unknown, ...args: number[]) => {
+          region = args.slice(0, 4).map(Math.round);
+        },
+        getImageData: () => ({ region }) as unknown as ImageData,
+      };
+      vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
+    });
+
+    /** A reader that sees the code only in the frames `readable` says. */
+    function reader(readable: (region: number[]) => boolean): () => Promise<QrDecoder> {
+      return async () => ({
+        decode: async (image) => {
+          const { region } = image as unknown as { region: number[] };
+          drawn.push(region);
+          if (drawn.length > 12) return 'NEVER READ';
+          return readable(region) ? 'VOLA-BIG-1' : null;
+        },
+      });
+    }
+
+    it('reads the part under the viewfinder, and every third frame the whole picture, until a code is found', async () => {
+      useCamera(async () => fakeStream(false).stream);
+      const result = await createWebScanner(reader((region) => drawn.length > 6 && region.join() === WHOLE.join())).scan(OPTIONS);
+      expect(result).toBe('VOLA-BIG-1');
+      const whole = drawn.map((region) => region.join() === WHOLE.join());
+      expect(whole).toEqual([false, false, true, false, false, true, false, false, true]);
+      // The viewfinder's part: the square under it and a quarter of its side around it.
+      expect(drawn[0]).toEqual([197, 93, 245, 245]);
+    });
+
+    it('reads a code in the square at the first frame', async () => {
+      useCamera(async () => fakeStream(false).stream);
+      expect(await createWebScanner(reader(() => true)).scan(OPTIONS)).toBe('VOLA-BIG-1');
+      expect(drawn).toEqual([[197, 93, 245, 245]]);
+    });
   });
 });

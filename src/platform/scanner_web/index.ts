@@ -4,7 +4,8 @@
 //
 // When there is no camera (a laptop, a refused permission) or the code reader cannot start, the
 // same view turns into a small form where the worker can type the code or pick a photo of it,
-// so the app never gets stuck at a scan.
+// so the app never gets stuck at a scan. The camera view offers the same form at all times, for
+// a code the camera cannot read (a damaged sticker, a code on the screen the app runs on).
 
 import './scanner.css';
 import { cacheUntilFailure } from '../retry_cache';
