@@ -1,14 +1,17 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
-import { attendanceBaseUrl } from './build_settings/attendance_base_url';
+// With their extensions: Vite's config loader asks for them on relative imports.
+import { attendanceBaseUrl } from './build_settings/attendance_base_url.ts';
+import { contentSecurityPolicyPlugin } from './build_settings/content_security_policy.ts';
+import { sqlJsNodeBuiltins } from './build_settings/sql_js_node_builtins.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const attendance = attendanceBaseUrl(env.VITE_ATTENDANCE_BASE_URL, command === 'build' && mode === 'production');
   return {
     base: './',
-    plugins: [react()],
+    plugins: [react(), sqlJsNodeBuiltins(), contentSecurityPolicyPlugin(attendance)],
     define: {
       'import.meta.env.VITE_ATTENDANCE_BASE_URL': JSON.stringify(attendance),
     },

@@ -34,12 +34,17 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
+export interface StaticServerOptions {
+  /** Sent with every response, e.g. the app's security headers. */
+  headers?: Record<string, string>;
+}
+
 /** Serves `root` on 127.0.0.1 at a free port; "/" and paths without a file extension give index.html. */
-export async function serveStatic(root: string): Promise<StaticServer> {
+export async function serveStatic(root: string, { headers = {} }: StaticServerOptions = {}): Promise<StaticServer> {
   const base = normalize(root.endsWith(sep) ? root : root + sep);
   const server = createServer((request, response) => {
     const send = (status: number, text: string) => {
-      response.writeHead(status, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
+      response.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
       response.end(text);
     };
     if (request.method !== 'GET' && request.method !== 'HEAD') return send(405, 'method not allowed');
@@ -57,6 +62,7 @@ export async function serveStatic(root: string): Promise<StaticServer> {
       (info) => {
         if (!info.isFile()) return send(404, 'not found');
         response.writeHead(200, {
+          ...headers,
           'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
           'content-length': info.size,
           // Every run builds anew; a cached file from an earlier run would test old code.
