@@ -1,16 +1,17 @@
 // Runs once before the browser suite: starts the local onboarding and attendance services on a
 // fresh data folder, builds the app against them, builds the scanner's test page, and serves
 // both. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
-import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { build } from 'vite';
 import type { TestProject } from 'vitest/node';
+import { securityHeaders } from '../build_settings/content_security_policy';
 import { buildServer } from '../sandbox/server';
+import { writeConfiguration } from '../scripts/app_configuration';
 import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST } from './paths';
-import { serveStatic, type StaticServer } from './static_server';
+import { serveStatic, type StaticServer, type StaticServerOptions } from './static_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -60,7 +61,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
       console.error(`browser suite: the app did not build; its tests will fail.\n${appBuildError}`);
     }
     await buildScannerPage();
-    const app = appBuildError === null ? await serve(APP_DIST, cleanups) : null;
+    // The app is served as npm start serves it: with its security headers.
+    const app = appBuildError === null ? await serve(APP_DIST, cleanups, { headers: securityHeaders(sandboxUrl) }) : null;
     const scannerPage = await serve(SCANNER_PAGE_DIST, cleanups);
 
     project.provide('appUrl', app?.url ?? '');
@@ -75,8 +77,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return teardown;
 }
 
-async function serve(dir: string, cleanups: Array<() => Promise<void>>): Promise<StaticServer> {
-  const server = await serveStatic(dir);
+async function serve(dir: string, cleanups: Array<() => Promise<void>>, options?: StaticServerOptions): Promise<StaticServer> {
+  const server = await serveStatic(dir, options);
   cleanups.push(() => server.close());
   return server;
 }
@@ -94,11 +96,7 @@ async function buildApp(sandboxUrl: string): Promise<void> {
       build: { outDir: APP_DIST, emptyOutDir: true },
     }),
   );
-
-  const configFile = join(APP_DIST, 'assets', 'cfg', 'configurations.json');
-  const packaged = existsSync(configFile) ? (JSON.parse(await readFile(configFile, 'utf8')) as Record<string, unknown>) : {};
-  await mkdir(dirname(configFile), { recursive: true });
-  await writeFile(configFile, `${JSON.stringify({ ...packaged, api_base_url: sandboxUrl }, null, 2)}\n`);
+  writeConfiguration(APP_DIST, sandboxUrl);
 }
 
 async function buildScannerPage(): Promise<void> {
