@@ -299,3 +299,126 @@ describe('CORS for attendance', () => {
     expect(foreign.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('repeated checks', () => {
+  const checkIn = (sandbox: TestSandbox, worker = ANH, site = KL, latitude = 3.139) =>
+    sandbox.post(CHECK_IN, check(worker.code, site.code, latitude, 101.6865));
+
+  it('answer a repeat of the worker’s last check within two minutes as the first, recording it once', async () => {
+    const sandbox = await startSandbox();
+    const first = await checkIn(sandbox);
+    expect(first.statusCode).toBe(200);
+
+    // The app sending again after a lost answer, with a fresh position fix.
+    const start = sandbox.clock.now;
+    for (const later of [1 * SECOND, 1 * MINUTE, 2 * MINUTE - 1]) {
+      sandbox.clock.now = start + later;
+      const again = await checkIn(sandbox, ANH, KL, 3.1395);
+      expect([again.statusCode, again.headers['content-type'], again.body], `after ${later} ms`).toEqual([
+        200,
+        JSON_TYPE,
+        first.body,
+      ]);
+    }
+    expect(recordedCount(sandbox)).toBe(1);
+
+    sandbox.clock.now = start + 2 * MINUTE;
+    const next = await checkIn(sandbox);
+    expect(next.json().id).not.toBe(first.json().id);
+    expect(recordedCount(sandbox)).toBe(2);
+  });
+
+  it.each([
+    ['at another site', (sandbox: TestSandbox) => checkIn(sandbox, ANH, SGR)],
+    ['of the other kind', (sandbox: TestSandbox) => sandbox.post(CHECK_OUT, check(ANH.code, KL.code, 3.139, 101.6865))],
+    ['by another worker', (sandbox: TestSandbox) => checkIn(sandbox, BUDI)],
+    [
+      'after a check-out in between',
+      async (sandbox: TestSandbox) => {
+        expect((await sandbox.post(CHECK_OUT, check(ANH.code, KL.code, 3.139, 101.6865))).statusCode).toBe(200);
+        return checkIn(sandbox);
+      },
+    ],
+  ])('record a check %s within the two minutes', async (_case, second) => {
+    const sandbox = await startSandbox();
+    const first = await checkIn(sandbox);
+    sandbox.clock.now += 30 * SECOND;
+    const response = await second(sandbox);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().id).not.toBe(first.json().id);
+  });
+
+  it('use the configured window', async () => {
+    const sandbox = await startSandbox({ limits: { repeatWindowMs: 10 * SECOND } });
+    const first = await checkIn(sandbox);
+    sandbox.clock.now += 10 * SECOND - 1;
+    expect((await checkIn(sandbox)).body).toBe(first.body);
+    sandbox.clock.now += 1;
+    expect((await checkIn(sandbox)).body).not.toBe(first.body);
+    expect(recordedCount(sandbox)).toBe(2);
+  });
+});
+
+describe('checks per worker', () => {
+  it('are recorded up to the limit, then answered 429 with retry-after until the hour moves on', async () => {
+    const sandbox = await startSandbox({ limits: { checksPerWorker: { max: 3, windowMs: HOUR } } });
+    const send = (path: string, worker = ANH) => sandbox.post(path, check(worker.code, KL.code, 3.139, 101.6865));
+    for (const path of [CHECK_IN, CHECK_OUT, CHECK_IN]) {
+      sandbox.clock.now += 10 * MINUTE;
+      expect((await send(path)).statusCode).toBe(200);
+    }
+    // Records at 10, 20 and 30 minutes; now is 31 minutes in.
+    sandbox.clock.now += MINUTE;
+    const last = await send(CHECK_IN);
+    expect(last.statusCode, 'a repeat of the last check is not a new one').toBe(200);
+
+    const refused = await send(CHECK_OUT);
+    expect([refused.statusCode, refused.body, refused.headers['retry-after']]).toEqual([
+      429,
+      'too many requests',
+      String(39 * 60),
+    ]);
+    expect(recordedCount(sandbox)).toBe(3);
+    expect((await send(CHECK_OUT, BUDI)).statusCode).toBe(200);
+
+    sandbox.clock.now += 39 * MINUTE - 1;
+    expect((await send(CHECK_OUT)).statusCode).toBe(429);
+    sandbox.clock.now += 1;
+    expect((await send(CHECK_OUT)).statusCode).toBe(200);
+    expect(recordedCount(sandbox)).toBe(5);
+  });
+});
+
+describe('the length of the history', () => {
+  /** Writes `count` check-ins for the worker straight into the database, as a long working life would. */
+  function addRecords(sandbox: TestSandbox, worker: string, count: number): void {
+    const db = new Database(join(sandbox.dataDir, DATABASE_FILE));
+    try {
+      const insert = db.prepare(
+        `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time)
+         VALUES (?, ?, ?, 1, 3.139, 101.6865, ?, '05/01/2026', '16:00:00')`,
+      );
+      db.transaction(() => {
+        for (let index = 0; index < count; index += 1) insert.run(worker, KL.code, KL.name, index);
+      })();
+    } finally {
+      db.close();
+    }
+  }
+
+  it.each([
+    ['the default of 500', {}, 500],
+    ['a configured cap', { limits: { historyLimit: 7 } }, 7],
+  ])('is at most %s records, the newest first', async (_case, options, cap) => {
+    const sandbox = await startSandbox(options);
+    addRecords(sandbox, ANH.code, cap + 20);
+    const newest = await sandbox.post(CHECK_OUT, check(ANH.code, SGR.code, 3.139, 101.6865));
+
+    const entries = await history(sandbox, ANH.code);
+    expect(entries).toHaveLength(cap);
+    expect(entries[0]).toMatchObject({ id: newest.json().id, status: 'Check Out', location: SGR.name });
+    const ids = entries.map((entry) => Number(entry.id));
+    expect(ids).toEqual([...ids].sort((a, b) => b - a));
+    expect(ids[cap - 1]).toBe(Number(newest.json().id) - cap + 1);
+  });
+});

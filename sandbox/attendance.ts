@@ -1,14 +1,18 @@
 // Attendance at work sites: the app scans the site's QR code, takes a position fix and posts a
-// check-in or a check-out; the worker's history lists every record, newest first.
+// check-in or a check-out; the worker's history lists the latest records, newest first.
+//
+// A check that repeats the worker's last one (same site, same kind) shortly after is the app
+// sending again after an answer it did not get: it gets the first one's answer and records
+// nothing. A worker has only so many checks recorded per hour, whoever sends them.
 //
 // The service, not the phone, dates and times each record, with its own clock in its own time
 // zone: a worker cannot set the phone's clock back to arrive on time. Date and time are stored
 // as the service stated them, so a later change of zone does not rewrite history, and so is the
 // site's name, so a renamed or retired site does not either.
 import type { FastifyInstance } from 'fastify';
-import { isTimeZone } from './config';
+import { isTimeZone, type Limits } from './config';
 import { migrate, type Db } from './db';
-import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
+import { badRequest, isStringOrNull, json, text, tooManyRequests, withKeys } from './replies';
 import { isCoordinate, type SiteDirectory } from './sites';
 import type { WorkerDirectory, WorkerProfile } from './workers';
 
@@ -37,6 +41,8 @@ const STEPS = [
      time TEXT NOT NULL
    );
    CREATE INDEX attendance_by_worker ON attendance (worker_code, id);`,
+  // For the count of a worker's recent checks.
+  `CREATE INDEX attendance_by_worker_time ON attendance (worker_code, recorded_at);`,
 ];
 
 export interface AttendanceDeps {
@@ -46,6 +52,7 @@ export interface AttendanceDeps {
   now: () => number;
   /** IANA zone of the records' dates and times. */
   timeZone: string;
+  limits: Pick<Limits, 'checksPerWorker' | 'repeatWindowMs' | 'historyLimit'>;
 }
 
 export interface CheckBody {
@@ -112,6 +119,13 @@ export function wallClock(timeZone: string): (at: number) => { date: string; tim
   };
 }
 
+interface LastCheck {
+  id: number;
+  site_code: string;
+  status_id: number;
+  recorded_at: number;
+}
+
 interface AttendanceRow {
   id: number;
   site_name: string;
@@ -123,7 +137,7 @@ interface AttendanceRow {
 }
 
 export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): void {
-  const { db, workers, sites, now } = deps;
+  const { db, workers, sites, now, limits } = deps;
   const clock = wallClock(deps.timeZone);
   migrate(db, 'attendance', STEPS);
 
@@ -133,7 +147,15 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
   );
   const historyOf = db.prepare(
     // By id, the order of recording: the clock of a long-running service may be set back.
-    'SELECT id, site_name, status_id, latitude, longitude, date, time FROM attendance WHERE worker_code = ? ORDER BY id DESC',
+    // Only the newest: a whole history read at once would hold the service up and its memory.
+    `SELECT id, site_name, status_id, latitude, longitude, date, time FROM attendance
+     WHERE worker_code = ? ORDER BY id DESC LIMIT ?`,
+  );
+  const lastOf = db.prepare(
+    'SELECT id, site_code, status_id, recorded_at FROM attendance WHERE worker_code = ? ORDER BY id DESC LIMIT 1',
+  );
+  const recentOf = db.prepare(
+    'SELECT COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance WHERE worker_code = ? AND recorded_at > ?',
   );
 
   for (const [path, statusId] of [
@@ -150,17 +172,36 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
       if (!site) return text(reply, 404, 'unknown site');
 
       const at = now();
-      const result = insert.run({
-        worker_code: worker.dataQrcode,
-        site_code: site.code,
-        site_name: site.name,
-        status_id: statusId,
-        latitude: body.latitude,
-        longitude: body.longitude,
-        recorded_at: at,
-        ...clock(at),
-      });
-      return json(reply, { status: 'ok', id: String(result.lastInsertRowid) });
+      const outcome = db.transaction((): { id: number | bigint } | { retryAfterMs: number } => {
+        const last = lastOf.get(worker.dataQrcode) as LastCheck | undefined;
+        if (
+          last !== undefined &&
+          last.site_code === site.code &&
+          last.status_id === statusId &&
+          last.recorded_at <= at &&
+          at - last.recorded_at < limits.repeatWindowMs
+        ) {
+          return { id: last.id };
+        }
+        const windowStart = at - limits.checksPerWorker.windowMs;
+        const recent = recentOf.get(worker.dataQrcode, windowStart) as { count: number; oldest: number | null };
+        if (recent.count >= limits.checksPerWorker.max) {
+          return { retryAfterMs: (recent.oldest ?? at) + limits.checksPerWorker.windowMs - at };
+        }
+        const result = insert.run({
+          worker_code: worker.dataQrcode,
+          site_code: site.code,
+          site_name: site.name,
+          status_id: statusId,
+          latitude: body.latitude,
+          longitude: body.longitude,
+          recorded_at: at,
+          ...clock(at),
+        });
+        return { id: result.lastInsertRowid };
+      })();
+      if ('retryAfterMs' in outcome) return tooManyRequests(reply, outcome.retryAfterMs);
+      return json(reply, { status: 'ok', id: String(outcome.id) });
     });
   }
 
@@ -170,7 +211,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     // An unknown worker simply has no history: the app shows an empty list, not an error.
     const worker = workers.byCode(body.noDaftar);
     if (!worker) return json(reply, []);
-    const rows = historyOf.all(worker.dataQrcode) as AttendanceRow[];
+    const rows = historyOf.all(worker.dataQrcode, limits.historyLimit) as AttendanceRow[];
     const entries = rows.map((row) => entryOf(row, worker));
     return json(reply, entries);
   });

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_ORIGINS, originMatcher, readSettings } from './config';
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, DEFAULT_ORIGINS, originMatcher, readSettings } from './config';
 import { PROJECT_ROOT } from './project_root';
 
 describe('readSettings', () => {
@@ -11,6 +11,34 @@ describe('readSettings', () => {
       dataDir: resolve(PROJECT_ROOT, '.data/sandbox'),
       origins: DEFAULT_ORIGINS,
       timeZone: 'Asia/Kuala_Lumpur',
+      hostNames: [],
+      accessToken: undefined,
+      limits: DEFAULT_LIMITS,
+      connections: DEFAULT_CONNECTION_LIMITS,
+    });
+  });
+
+  it('has limits a person or the browser suite never reaches, and timeouts a slow client never keeps open', () => {
+    const MINUTE = 60_000;
+    const HOUR = 60 * MINUTE;
+    // Written out, so that a change of a default is a change of this test and of the README.
+    expect(DEFAULT_LIMITS).toEqual({
+      lookupsPerClient: { max: 60, windowMs: MINUTE },
+      lookupsTotal: { max: 600, windowMs: MINUTE },
+      otpRequestsPerClient: { max: 20, windowMs: HOUR },
+      otpRequestsTotal: { max: 200, windowMs: HOUR },
+      verifyPerClient: { max: 30, windowMs: HOUR },
+      verifyTotal: { max: 300, windowMs: HOUR },
+      smsPerPhone: { max: 30, windowMs: 24 * HOUR },
+      checksPerWorker: { max: 60, windowMs: HOUR },
+      repeatWindowMs: 2 * MINUTE,
+      historyLimit: 500,
+    });
+    expect(DEFAULT_CONNECTION_LIMITS).toEqual({
+      headersTimeoutMs: 10_000,
+      requestTimeoutMs: 30_000,
+      keepAliveTimeoutMs: 5_000,
+      perClient: 50,
     });
   });
 
@@ -22,6 +50,22 @@ describe('readSettings', () => {
         VOLA_SANDBOX_DATA: '/tmp/vola-data',
         VOLA_SANDBOX_ORIGINS: ' https://a.example , http://b.example:* ,',
         VOLA_SANDBOX_TZ: ' Asia/Ho_Chi_Minh ',
+        VOLA_SANDBOX_HOST_NAMES: ' Vola.LAN , 192.168.1.20,[fd00::5] ,',
+        VOLA_SANDBOX_TOKEN: ' correct-horse-battery ',
+        VOLA_SANDBOX_LOOKUPS_PER_CLIENT: '1',
+        VOLA_SANDBOX_LOOKUPS_TOTAL: '2',
+        VOLA_SANDBOX_OTP_REQUESTS_PER_CLIENT: '3',
+        VOLA_SANDBOX_OTP_REQUESTS_TOTAL: '4',
+        VOLA_SANDBOX_VERIFY_PER_CLIENT: '5',
+        VOLA_SANDBOX_VERIFY_TOTAL: '6',
+        VOLA_SANDBOX_SMS_PER_PHONE: '7',
+        VOLA_SANDBOX_CHECKS_PER_WORKER: ' 8 ',
+        VOLA_SANDBOX_REPEAT_WINDOW: '9',
+        VOLA_SANDBOX_HISTORY_LIMIT: '10',
+        VOLA_SANDBOX_HEADERS_TIMEOUT: '11',
+        VOLA_SANDBOX_REQUEST_TIMEOUT: '12',
+        VOLA_SANDBOX_KEEP_ALIVE_TIMEOUT: '13',
+        VOLA_SANDBOX_CONNECTIONS_PER_CLIENT: '14',
       }),
     ).toEqual({
       host: '0.0.0.0',
@@ -29,7 +73,43 @@ describe('readSettings', () => {
       dataDir: '/tmp/vola-data',
       origins: ['https://a.example', 'http://b.example:*'],
       timeZone: 'Asia/Ho_Chi_Minh',
+      hostNames: ['vola.lan', '192.168.1.20', '[fd00::5]'],
+      accessToken: 'correct-horse-battery',
+      limits: {
+        lookupsPerClient: { max: 1, windowMs: DEFAULT_LIMITS.lookupsPerClient.windowMs },
+        lookupsTotal: { max: 2, windowMs: DEFAULT_LIMITS.lookupsTotal.windowMs },
+        otpRequestsPerClient: { max: 3, windowMs: DEFAULT_LIMITS.otpRequestsPerClient.windowMs },
+        otpRequestsTotal: { max: 4, windowMs: DEFAULT_LIMITS.otpRequestsTotal.windowMs },
+        verifyPerClient: { max: 5, windowMs: DEFAULT_LIMITS.verifyPerClient.windowMs },
+        verifyTotal: { max: 6, windowMs: DEFAULT_LIMITS.verifyTotal.windowMs },
+        smsPerPhone: { max: 7, windowMs: DEFAULT_LIMITS.smsPerPhone.windowMs },
+        checksPerWorker: { max: 8, windowMs: DEFAULT_LIMITS.checksPerWorker.windowMs },
+        repeatWindowMs: 9_000,
+        historyLimit: 10,
+      },
+      connections: { headersTimeoutMs: 11_000, requestTimeoutMs: 12_000, keepAliveTimeoutMs: 13_000, perClient: 14 },
     });
+  });
+
+  it.each([
+    ['VOLA_SANDBOX_LOOKUPS_PER_CLIENT', '0'],
+    ['VOLA_SANDBOX_SMS_PER_PHONE', '-3'],
+    ['VOLA_SANDBOX_HISTORY_LIMIT', '1.5'],
+    ['VOLA_SANDBOX_CHECKS_PER_WORKER', 'many'],
+    ['VOLA_SANDBOX_HEADERS_TIMEOUT', '10s'],
+    ['VOLA_SANDBOX_CONNECTIONS_PER_CLIENT', '99999999999999999999'],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => readSettings({ [name]: value })).toThrow(new RegExp(`${name} must be a whole number`));
+  });
+
+  it('refuses a header timeout longer than the request timeout', () => {
+    expect(() => readSettings({ VOLA_SANDBOX_HEADERS_TIMEOUT: '31' })).toThrow(
+      /VOLA_SANDBOX_HEADERS_TIMEOUT .* VOLA_SANDBOX_REQUEST_TIMEOUT/,
+    );
+  });
+
+  it.each(['short', 'has blanks inside it here', 'with/slash/and?query=1'])('refuses the token %j', (token) => {
+    expect(() => readSettings({ VOLA_SANDBOX_TOKEN: token })).toThrow(/VOLA_SANDBOX_TOKEN/);
   });
 
   it.each(['Asia/Kuala Lumpur', 'Mars/Olympus_Mons', '+08:00x'])('refuses the time zone %j', (zone) => {

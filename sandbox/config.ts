@@ -19,6 +19,77 @@ export const DEFAULT_ORIGINS: readonly string[] = [
 /** Attendance is dated and timed in this zone unless VOLA_SANDBOX_TZ names another. */
 export const DEFAULT_TIME_ZONE = 'Asia/Kuala_Lumpur';
 
+/** At most `max` requests in a window of `windowMs`. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+/**
+ * How much one caller, or everyone together, may ask of the service. The per-client and total
+ * limits count requests by the caller's address in a fixed window that starts with its first
+ * request; the per-phone and per-worker ones count what was sent or recorded, by the service's
+ * clock, and survive a restart.
+ */
+export interface Limits {
+  /** send-qrcode, which tells the phone number of a registration code. */
+  lookupsPerClient: Rate;
+  lookupsTotal: Rate;
+  /** request-otp, each of which may send an SMS. */
+  otpRequestsPerClient: Rate;
+  otpRequestsTotal: Rate;
+  /** verify-otp, each a guess at a password. */
+  verifyPerClient: Rate;
+  verifyTotal: Rate;
+  /** Passwords sent to one phone number. */
+  smsPerPhone: Rate;
+  /** Check-ins and check-outs recorded for one worker. */
+  checksPerWorker: Rate;
+  /** A check of the same worker, site and kind as the worker's last one within this time is that one again. */
+  repeatWindowMs: number;
+  /** Most records load-attendance gives, the newest. */
+  historyLimit: number;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+
+/**
+ * Far above what a person trying the app or the browser suite asks for (a few requests per
+ * onboarding, all from 127.0.0.1), far below what a script can send.
+ */
+export const DEFAULT_LIMITS: Limits = {
+  lookupsPerClient: { max: 60, windowMs: MINUTE_MS },
+  lookupsTotal: { max: 600, windowMs: MINUTE_MS },
+  otpRequestsPerClient: { max: 20, windowMs: HOUR_MS },
+  otpRequestsTotal: { max: 200, windowMs: HOUR_MS },
+  verifyPerClient: { max: 30, windowMs: HOUR_MS },
+  verifyTotal: { max: 300, windowMs: HOUR_MS },
+  smsPerPhone: { max: 30, windowMs: 24 * HOUR_MS },
+  checksPerWorker: { max: 60, windowMs: HOUR_MS },
+  repeatWindowMs: 2 * MINUTE_MS,
+  historyLimit: 500,
+};
+
+/** What the service allows a connection before it closes it. */
+export interface ConnectionLimits {
+  /** From the connection (or the end of the last answer) to the end of a request's headers. */
+  headersTimeoutMs: number;
+  /** From the connection to the end of a whole request, body included. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAliveTimeoutMs: number;
+  /** Simultaneous connections from one address; further ones are closed at once. */
+  perClient: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 30_000,
+  keepAliveTimeoutMs: 5_000,
+  perClient: 50,
+};
+
 export interface Settings {
   host: string;
   port: number;
@@ -26,6 +97,12 @@ export interface Settings {
   origins: readonly string[];
   /** IANA time zone of the dates and times the service gives attendance records. */
   timeZone: string;
+  /** Host names the service answers to besides loopback and its listen address. */
+  hostNames: readonly string[];
+  /** Token of the home page and the outbox off loopback; a new random one at each start when unset. */
+  accessToken: string | undefined;
+  limits: Limits;
+  connections: ConnectionLimits;
 }
 
 type Env = Record<string, string | undefined>;
@@ -37,7 +114,80 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir: resolve(PROJECT_ROOT, env.VOLA_SANDBOX_DATA?.trim() || '.data/sandbox'),
     origins: env.VOLA_SANDBOX_ORIGINS?.trim() ? parseOrigins(env.VOLA_SANDBOX_ORIGINS) : DEFAULT_ORIGINS,
     timeZone: parseTimeZone(env.VOLA_SANDBOX_TZ),
+    hostNames: parseHostNames(env.VOLA_SANDBOX_HOST_NAMES ?? ''),
+    accessToken: parseToken(env.VOLA_SANDBOX_TOKEN),
+    limits: readLimits(env),
+    connections: readConnectionLimits(env),
   };
+}
+
+/** The maximum of a rate from `name`, its window kept. */
+function rate(env: Env, name: string, fallback: Rate): Rate {
+  return { max: positiveInteger(env, name, fallback.max), windowMs: fallback.windowMs };
+}
+
+function readLimits(env: Env): Limits {
+  const defaults = DEFAULT_LIMITS;
+  return {
+    lookupsPerClient: rate(env, 'VOLA_SANDBOX_LOOKUPS_PER_CLIENT', defaults.lookupsPerClient),
+    lookupsTotal: rate(env, 'VOLA_SANDBOX_LOOKUPS_TOTAL', defaults.lookupsTotal),
+    otpRequestsPerClient: rate(env, 'VOLA_SANDBOX_OTP_REQUESTS_PER_CLIENT', defaults.otpRequestsPerClient),
+    otpRequestsTotal: rate(env, 'VOLA_SANDBOX_OTP_REQUESTS_TOTAL', defaults.otpRequestsTotal),
+    verifyPerClient: rate(env, 'VOLA_SANDBOX_VERIFY_PER_CLIENT', defaults.verifyPerClient),
+    verifyTotal: rate(env, 'VOLA_SANDBOX_VERIFY_TOTAL', defaults.verifyTotal),
+    smsPerPhone: rate(env, 'VOLA_SANDBOX_SMS_PER_PHONE', defaults.smsPerPhone),
+    checksPerWorker: rate(env, 'VOLA_SANDBOX_CHECKS_PER_WORKER', defaults.checksPerWorker),
+    repeatWindowMs: positiveInteger(env, 'VOLA_SANDBOX_REPEAT_WINDOW', defaults.repeatWindowMs / 1000) * 1000,
+    historyLimit: positiveInteger(env, 'VOLA_SANDBOX_HISTORY_LIMIT', defaults.historyLimit),
+  };
+}
+
+function readConnectionLimits(env: Env): ConnectionLimits {
+  const defaults = DEFAULT_CONNECTION_LIMITS;
+  const seconds = (name: string, fallbackMs: number) => positiveInteger(env, name, fallbackMs / 1000) * 1000;
+  return checkConnectionLimits({
+    headersTimeoutMs: seconds('VOLA_SANDBOX_HEADERS_TIMEOUT', defaults.headersTimeoutMs),
+    requestTimeoutMs: seconds('VOLA_SANDBOX_REQUEST_TIMEOUT', defaults.requestTimeoutMs),
+    keepAliveTimeoutMs: seconds('VOLA_SANDBOX_KEEP_ALIVE_TIMEOUT', defaults.keepAliveTimeoutMs),
+    perClient: positiveInteger(env, 'VOLA_SANDBOX_CONNECTIONS_PER_CLIENT', defaults.perClient),
+  });
+}
+
+/** Node refuses a header timeout longer than the request timeout; so does the service, by name. */
+export function checkConnectionLimits(limits: ConnectionLimits): ConnectionLimits {
+  if (limits.headersTimeoutMs > limits.requestTimeoutMs) {
+    throw new Error(
+      `VOLA_SANDBOX_HEADERS_TIMEOUT (${limits.headersTimeoutMs / 1000} s) must not be longer than VOLA_SANDBOX_REQUEST_TIMEOUT (${limits.requestTimeoutMs / 1000} s)`,
+    );
+  }
+  return limits;
+}
+
+function positiveInteger(env: Env, name: string, fallback: number): number {
+  const value = env[name]?.trim();
+  if (value === undefined || value === '') return fallback;
+  if (!/^\d+$/.test(value) || Number(value) < 1 || !Number.isSafeInteger(Number(value))) {
+    throw new Error(`${name} must be a whole number of at least 1 (got "${env[name]}")`);
+  }
+  return Number(value);
+}
+
+/** Names as a browser writes them in the Host header, without a port: "vola.lan", "192.168.1.20", "[fd00::5]". */
+export function parseHostNames(value: string): string[] {
+  return value
+    .split(',')
+    .map((entry) => entry.trim().toLowerCase())
+    .filter((entry) => entry !== '');
+}
+
+/** At least 16 characters that need no escaping in a URL. */
+function parseToken(value: string | undefined): string | undefined {
+  const token = value?.trim();
+  if (!token) return undefined;
+  if (!/^[A-Za-z0-9._~-]{16,}$/.test(token)) {
+    throw new Error('VOLA_SANDBOX_TOKEN must be at least 16 letters, digits or "._~-"');
+  }
+  return token;
 }
 
 function parseTimeZone(value: string | undefined): string {

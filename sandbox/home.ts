@@ -3,12 +3,20 @@
 // that it works without a network and under a strict content security policy.
 import QRCode from 'qrcode';
 import type { FastifyInstance } from 'fastify';
+import type { AccessGuard } from './access_token';
 import type { Outbox, OutboxMessage } from './outbox';
 import { uncached } from './replies';
 import type { SiteDirectory, WorkSite } from './sites';
 import type { WorkerDirectory, WorkerProfile } from './workers';
 
 const OUTBOX_ON_PAGE = 20;
+
+/**
+ * Inline styles, and images only from data: URLs (the workers' pictures); no script, and no
+ * other site may frame the page.
+ */
+export const HOME_CONTENT_SECURITY_POLICY =
+  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'";
 
 export function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
@@ -30,20 +38,22 @@ export interface HomeDeps {
   workers: WorkerDirectory;
   sites: SiteDirectory;
   outbox: Outbox;
+  /** Off loopback the page needs the token, and its links carry it. */
+  access: AccessGuard;
 }
 
-export async function homeRoutes(app: FastifyInstance, { workers, sites, outbox }: HomeDeps): Promise<void> {
+export async function homeRoutes(app: FastifyInstance, { workers, sites, outbox, access }: HomeDeps): Promise<void> {
   // Workers and sites do not change while the service runs, so their QR codes are drawn once.
   const workerCards = (
     await Promise.all(workers.all.map(async (worker) => workerCard(worker, await codeQrSvg(worker.dataQrcode))))
   ).join('\n');
   const siteCards = (await Promise.all(sites.all.map(async (site) => siteCard(site, await codeQrSvg(site.code))))).join('\n');
 
-  app.get('/', async (_request, reply) =>
+  app.get('/', { onRequest: access.check }, async (_request, reply) =>
     uncached(reply)
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src data:")
+      .header('content-security-policy', HOME_CONTENT_SECURITY_POLICY)
       .type('text/html; charset=utf-8')
-      .send(page(workerCards, siteCards, outbox.latest(OUTBOX_ON_PAGE))),
+      .send(page(workerCards, siteCards, outbox.latest(OUTBOX_ON_PAGE), access.linkQuery())),
   );
 }
 
@@ -80,7 +90,9 @@ function outboxRow(message: OutboxMessage): string {
   return `<tr><td>${escapeHtml(message.createdAt)}</td><td>${escapeHtml(message.code)}</td><td>${escapeHtml(message.phone)}</td><td class="otp">${escapeHtml(message.otp)}</td></tr>`;
 }
 
-function page(workerCards: string, siteCards: string, messages: OutboxMessage[]): string {
+/** `linkQuery` is appended to the links to the page itself and to the outbox: "" or "?token=…". */
+function page(workerCards: string, siteCards: string, messages: OutboxMessage[], linkQuery: string): string {
+  const query = escapeHtml(linkQuery);
   const outboxBody =
     messages.length === 0
       ? '<p class="empty">No messages yet. Ask for a password in the app and it appears here.</p>'
@@ -119,7 +131,7 @@ function page(workerCards: string, siteCards: string, messages: OutboxMessage[])
   <li>Open the app and press <strong>Imbas</strong>.</li>
   <li>Show the QR code of one of the demo workers below to the camera, or type the code under it.</li>
   <li>Ask for a one-time password: it is not sent by SMS but listed in the outbox below
-      (<a href="/">reload this page</a> to see it; the browser suite reads <a href="/outbox">/outbox</a>).</li>
+      (<a href="/${query}">reload this page</a> to see it; the browser suite reads <a href="/outbox${query}">/outbox</a>).</li>
 </ol>
 <h2>Demo workers</h2>
 <ul class="cards">

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Limits, Rate } from './config';
 import { ANH, BUDI, JSON_TYPE, SEEDED_WORKERS, body, otherThan, startSandbox } from './test_helpers';
 
 const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
 
 const seededAnh = SEEDED_WORKERS.find((worker) => worker.dataQrcode === ANH.code);
 
@@ -210,4 +212,128 @@ describe('state in the data folder', () => {
     expect((await second.app.inject('/outbox')).json()).toHaveLength(5);
     expect((await second.verify(ANH, otp)).statusCode).toBe(200);
   });
+});
+
+describe('limits per caller and for everyone', () => {
+  // The per-caller and total counts run on the wall clock; the service's own clock is the test's.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2026, 0, 5, 8, 0, 0));
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const STRANGER = '192.0.2.7';
+  const OTHER = '198.51.100.9';
+  const THIRD = '203.0.113.5';
+
+  type Pair = [perClient: keyof Limits, total: keyof Limits];
+  const endpoints: [string, Pair, string][] = [
+    ['/onboarding/send-qrcode', ['lookupsPerClient', 'lookupsTotal'], body(ANH.code, null)],
+    ['/onboarding/request-otp', ['otpRequestsPerClient', 'otpRequestsTotal'], body(BUDI.code, BUDI.phone)],
+    ['/onboarding/verify-otp', ['verifyPerClient', 'verifyTotal'], body(ANH.code, ANH.phone, '000000')],
+  ];
+  const limited = (pair: Pair, perClient: Rate, total: Rate): Partial<Limits> => ({ [pair[0]]: perClient, [pair[1]]: total });
+
+  it.each(endpoints)(
+    '%s answers one caller 429 with retry-after past its limit, and others still',
+    async (path, pair, payload) => {
+      const sandbox = await startSandbox({ limits: limited(pair, { max: 2, windowMs: MINUTE }, { max: 100, windowMs: MINUTE }) });
+      for (let index = 0; index < 2; index += 1) {
+        expect((await sandbox.postFrom(STRANGER, path, payload)).statusCode).not.toBe(429);
+      }
+      vi.setSystemTime(Date.now() + 20_000);
+      const refused = await sandbox.postFrom(STRANGER, path, payload);
+      expect([refused.statusCode, refused.body, refused.headers['retry-after']]).toEqual([429, 'too many requests', '40']);
+      expect((await sandbox.postFrom(OTHER, path, payload)).statusCode).not.toBe(429);
+
+      vi.setSystemTime(Date.now() + 40_000);
+      expect((await sandbox.postFrom(STRANGER, path, payload)).statusCode).not.toBe(429);
+    },
+  );
+
+  it.each(endpoints)(
+    '%s answers everyone 429 past the total, not counting what a caller was refused',
+    async (path, pair, payload) => {
+      const sandbox = await startSandbox({ limits: limited(pair, { max: 2, windowMs: HOUR }, { max: 3, windowMs: HOUR }) });
+      const statuses = async (client: string, times: number) => {
+        const answers = [];
+        for (let index = 0; index < times; index += 1) answers.push((await sandbox.postFrom(client, path, payload)).statusCode);
+        return answers.map((status) => (status === 429 ? 429 : 'served'));
+      };
+      expect(await statuses(STRANGER, 4)).toEqual(['served', 'served', 429, 429]);
+      expect(await statuses(OTHER, 1)).toEqual(['served']);
+      const refused = await sandbox.postFrom(THIRD, path, payload);
+      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '3600']);
+    },
+  );
+
+  it('keeps the defaults out of the way of a person trying the app', async () => {
+    const sandbox = await startSandbox();
+    // An onboarding: the code, a password, a mistyped one, another request and the right one.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      expect((await sandbox.post('/onboarding/send-qrcode', body(ANH.code, null))).body).toBe(ANH.phone);
+      await sandbox.requestOtp(ANH);
+      const otp = await sandbox.requestOtp(ANH);
+      expect((await sandbox.verify(ANH, otherThan(otp))).statusCode).toBe(401);
+      expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
+      sandbox.clock.now += 10 * MINUTE;
+    }
+  });
+
+  it('does not let a stranger’s password requests lock the worker out', async () => {
+    const sandbox = await startSandbox();
+    for (let index = 0; index < 5; index += 1) {
+      expect((await sandbox.postFrom(STRANGER, '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
+    }
+    expect((await sandbox.postFrom(STRANGER, '/onboarding/request-otp', body(ANH.code, ANH.phone))).statusCode).toBe(429);
+
+    // The worker, from the phone, still gets a password and can use it.
+    const otp = await sandbox.requestOtp(ANH);
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
+  });
+
+  it('sends one phone at most the daily number of passwords, whoever asks', async () => {
+    const sandbox = await startSandbox({ limits: { smsPerPhone: { max: 3, windowMs: 24 * HOUR } } });
+    const ask = (client: string, worker = ANH) =>
+      sandbox.postFrom(client, '/onboarding/request-otp', body(worker.code, worker.phone));
+    expect((await ask(STRANGER)).body).toBe('sent');
+    sandbox.clock.now += HOUR;
+    expect((await ask(OTHER)).body).toBe('sent');
+    expect((await ask(THIRD)).body).toBe('sent');
+
+    const refused = await ask('127.0.0.1');
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(23 * 3600)]);
+    expect(sandbox.delivered).toHaveLength(3);
+    expect((await ask('127.0.0.1', BUDI)).body).toBe('sent');
+
+    // The count survives a restart, and the first password leaves it a day after it was sent.
+    const restarted = await sandbox.restart();
+    restarted.clock.now += 23 * HOUR - 1;
+    expect((await restarted.postFrom('127.0.0.1', '/onboarding/request-otp', body(ANH.code, ANH.phone))).statusCode).toBe(429);
+    restarted.clock.now += 1;
+    expect((await restarted.postFrom('127.0.0.1', '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
+  });
+
+  it.each([
+    // [tries with another worker's phone, tries with the right phone and a wrong password, then the right password]
+    [10, 0, 200],
+    [10, 4, 200],
+    [3, 5, 401],
+  ])(
+    'after %i tries with a wrong phone and %i with a wrong password the right password gets %i',
+    async (wrongPhone, wrongPassword, expected) => {
+      const sandbox = await startSandbox();
+      const otp = await sandbox.requestOtp(ANH);
+      for (let index = 0; index < wrongPhone; index += 1) {
+        const response = await sandbox.postFrom(STRANGER, '/onboarding/verify-otp', body(ANH.code, BUDI.phone, otp));
+        expect(response.statusCode).toBe(401);
+      }
+      for (let index = 0; index < wrongPassword; index += 1) {
+        expect((await sandbox.verify(ANH, otherThan(otp))).statusCode).toBe(401);
+      }
+      expect((await sandbox.verify(ANH, otp)).statusCode).toBe(expected);
+    },
+  );
 });

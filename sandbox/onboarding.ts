@@ -4,18 +4,27 @@
 //
 // Every endpoint takes the same body, {"dataQrcode", "phoneNo", "otp"}, where any value may be
 // a string or null. An unknown code or a wrong phone number is a 200 with the body "error" on the
-// first two endpoints; too many password requests are a 429, a refused password a 401 and a body
-// that is not of this shape a 400.
+// first two endpoints; too many requests are a 429, a refused password a 401 and a body that is
+// not of this shape a 400.
+//
+// Each endpoint is limited per caller and for everyone together (see limits.ts), so that no one
+// client reads every worker's phone number or guesses at every code at once. Password requests
+// are further counted per code and caller, so that a stranger's requests do not lock a worker
+// out, and per phone per day, so that no one can flood a worker with SMS.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
+import type { Limits } from './config';
 import { migrate, type Db } from './db';
+import { requestLimit } from './limits';
 import type { Outbox } from './outbox';
-import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
-import { samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
+import { badRequest, isStringOrNull, json, text, tooManyRequests, withKeys } from './replies';
+import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
 export const OTP_LIFETIME_MS = 5 * 60_000;
 export const MAX_FAILED_TRIES = 5;
 export const OTP_REQUEST_WINDOW_MS = 10 * 60_000;
+/** Passwords one caller may ask for one code in a window. */
 export const MAX_OTP_REQUESTS_PER_WINDOW = 5;
 
 const STEPS = [
@@ -36,6 +45,17 @@ const STEPS = [
      requested_at INTEGER NOT NULL
    );
    CREATE INDEX onboarding_otp_request_by_code ON onboarding_otp_request (code, requested_at);`,
+  // Requests are counted per code and caller (the address, IPv6 by its /64); requests made
+  // before this step have no caller and no longer count. Each SMS is kept by the phone's digits
+  // for the daily count.
+  `ALTER TABLE onboarding_otp_request ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   CREATE INDEX onboarding_otp_request_by_client ON onboarding_otp_request (code, client, requested_at);
+   CREATE TABLE onboarding_sms (
+     id INTEGER PRIMARY KEY,
+     phone TEXT NOT NULL,
+     sent_at INTEGER NOT NULL
+   );
+   CREATE INDEX onboarding_sms_by_phone ON onboarding_sms (phone, sent_at);`,
 ];
 
 export interface OnboardingDeps {
@@ -45,6 +65,7 @@ export interface OnboardingDeps {
   /** Key of the password HMAC; the same across restarts so live passwords stay valid. */
   otpKey: Buffer;
   now: () => number;
+  limits: Limits;
 }
 
 export interface OnboardingBody {
@@ -65,6 +86,11 @@ export function readOnboardingBody(body: unknown): OnboardingBody | undefined {
   return record as unknown as OnboardingBody;
 }
 
+interface Recent {
+  count: number;
+  oldest: number | null;
+}
+
 interface OtpRow {
   phone: string;
   otp_hash: Buffer;
@@ -74,14 +100,20 @@ interface OtpRow {
 }
 
 export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): void {
-  const { db, workers, outbox, otpKey, now } = deps;
+  const { db, workers, outbox, otpKey, now, limits } = deps;
   migrate(db, 'onboarding', STEPS);
 
   const recentRequests = db.prepare(
-    'SELECT COUNT(*) AS count, MIN(requested_at) AS oldest FROM onboarding_otp_request WHERE code = ? AND requested_at > ?',
+    `SELECT COUNT(*) AS count, MIN(requested_at) AS oldest FROM onboarding_otp_request
+     WHERE code = ? AND client = ? AND requested_at > ?`,
   );
   const forgetOldRequests = db.prepare('DELETE FROM onboarding_otp_request WHERE requested_at <= ?');
-  const recordRequest = db.prepare('INSERT INTO onboarding_otp_request (code, requested_at) VALUES (?, ?)');
+  const recordRequest = db.prepare('INSERT INTO onboarding_otp_request (code, client, requested_at) VALUES (?, ?, ?)');
+  const recentSms = db.prepare(
+    'SELECT COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms WHERE phone = ? AND sent_at > ?',
+  );
+  const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
+  const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, sent_at) VALUES (?, ?)');
   const replaceOtp = db.prepare(
     `INSERT OR REPLACE INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
      VALUES (@code, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
@@ -93,29 +125,42 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
 
-  app.post('/onboarding/send-qrcode', async (request, reply) => {
+  const lookupLimit = requestLimit(app, limits.lookupsPerClient, limits.lookupsTotal);
+  const otpRequestLimit = requestLimit(app, limits.otpRequestsPerClient, limits.otpRequestsTotal);
+  const verifyLimit = requestLimit(app, limits.verifyPerClient, limits.verifyTotal);
+
+  app.post('/onboarding/send-qrcode', { onRequest: lookupLimit }, async (request, reply) => {
     const body = readOnboardingBody(request.body);
     if (!body) return badRequest(reply);
     const worker = workers.byCode(body.dataQrcode);
     return text(reply, 200, worker ? worker.phoneNo : 'error');
   });
 
-  app.post('/onboarding/request-otp', async (request, reply) => {
+  app.post('/onboarding/request-otp', { onRequest: otpRequestLimit }, async (request, reply) => {
     const body = readOnboardingBody(request.body);
     if (!body) return badRequest(reply);
     const worker = workers.byCode(body.dataQrcode);
     if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
 
     const code = worker.dataQrcode;
+    const client = normalizeIP(request.ip);
+    const phone = phoneDigits(worker.phoneNo);
     const at = now();
     const windowStart = at - OTP_REQUEST_WINDOW_MS;
+    const smsWindowStart = at - limits.smsPerPhone.windowMs;
     const issued = db.transaction(() => {
-      const recent = recentRequests.get(code, windowStart) as { count: number; oldest: number | null };
+      const recent = recentRequests.get(code, client, windowStart) as Recent;
       if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
         return { limited: true as const, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
       }
+      const sent = recentSms.get(phone, smsWindowStart) as Recent;
+      if (sent.count >= limits.smsPerPhone.max) {
+        return { limited: true as const, retryAfterMs: (sent.oldest ?? at) + limits.smsPerPhone.windowMs - at };
+      }
       forgetOldRequests.run(windowStart);
-      recordRequest.run(code, at);
+      recordRequest.run(code, client, at);
+      forgetOldSms.run(smsWindowStart);
+      recordSms.run(phone, at);
       const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
       replaceOtp.run({
         code,
@@ -127,10 +172,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
       return { limited: false as const, otp };
     })();
 
-    if (issued.limited) {
-      reply.header('retry-after', String(Math.max(1, Math.ceil(issued.retryAfterMs / 1000))));
-      return text(reply, 429, 'too many requests');
-    }
+    if (issued.limited) return tooManyRequests(reply, issued.retryAfterMs);
     outbox.send(
       {
         code,
@@ -143,7 +185,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     return text(reply, 200, 'sent');
   });
 
-  app.post('/onboarding/verify-otp', async (request, reply) => {
+  app.post('/onboarding/verify-otp', { onRequest: verifyLimit }, async (request, reply) => {
     const body = readOnboardingBody(request.body);
     if (!body) return badRequest(reply);
     const worker = workers.byCode(body.dataQrcode);
@@ -154,8 +196,10 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     const accepted = db.transaction(() => {
       const row = currentOtp.get(code) as OtpRow | undefined;
       if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
-      const matches =
-        samePhone(row.phone, body.phoneNo) && body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
+      // A phone that is not the worker's is no guess at the password, and must not let a
+      // stranger use up the worker's tries with it.
+      if (!samePhone(row.phone, body.phoneNo)) return false;
+      const matches = body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
       if (!matches) {
         countFailure.run(code);
         return false;

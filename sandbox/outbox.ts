@@ -2,6 +2,7 @@
 // plain text, shown on the home page and served at GET /outbox so that a person or the browser
 // suite can read the one-time password the app is waiting for.
 import type { FastifyInstance } from 'fastify';
+import type { AccessGuard } from './access_token';
 import { migrate, type Db } from './db';
 import { json } from './replies';
 import { normalizeCode } from './workers';
@@ -82,10 +83,10 @@ export function formatDelivery(message: OutboxMessage): string {
   return `[outbox] ${message.createdAt} to ${message.phone} (${message.code}): ${message.text}`;
 }
 
-export function outboxRoutes(app: FastifyInstance, outbox: Outbox): void {
+export function outboxRoutes(app: FastifyInstance, outbox: Outbox, access: AccessGuard): void {
   // `?code=` narrows the list to one registration code, so parallel browser tests each see
   // only their own worker's messages.
-  app.get<{ Querystring: { code?: unknown } }>('/outbox', async (request, reply) => {
+  app.get<{ Querystring: { code?: unknown } }>('/outbox', { onRequest: access.check }, async (request, reply) => {
     const { code } = request.query;
     const filter = typeof code === 'string' && code.trim() !== '' ? normalizeCode(code) : undefined;
     return json(reply, outbox.latest(LIST_LIMIT, filter));

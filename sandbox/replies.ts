@@ -1,5 +1,5 @@
 // The answers the local services' routes give, and the checks of a JSON request body they share.
-import type { FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
 export const TEXT_TYPE = 'text/plain; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -22,6 +22,30 @@ export function text(reply: FastifyReply, status: number, body: string): Fastify
  */
 export function badRequest(reply: FastifyReply): FastifyReply {
   return text(reply, 400, 'bad request');
+}
+
+/**
+ * The answer past a limit: a 429 telling, in whole seconds and at least one, when to ask again.
+ */
+export function tooManyRequests(reply: FastifyReply, retryAfterMs: number): FastifyReply {
+  reply.header('retry-after', String(Math.max(1, Math.ceil(retryAfterMs / 1000))));
+  return text(reply, 429, 'too many requests');
+}
+
+/**
+ * Every answer is data, never a page: a browser is not to guess another type, frame it, load
+ * anything for it or tell another site where its user came from. A route that serves a page
+ * sets its own content security policy, which is kept.
+ */
+export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+
+export function addSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    if (!reply.hasHeader('content-security-policy')) reply.header('content-security-policy', API_CONTENT_SECURITY_POLICY);
+    return payload;
+  });
 }
 
 /** A 200 with `value` as compact JSON. */

@@ -1,7 +1,9 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { InjectOptions } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { buildServer, startServer } from './server';
+import { readSettings } from './config';
+import { buildServer, optionsFromSettings, startServer } from './server';
 import { ANH, BUDI, JSON_TYPE, SEEDED_SITES, SEEDED_WORKERS, body, startSandbox, tempDir } from './test_helpers';
 
 const preflight = (origin: string) => ({
@@ -69,6 +71,29 @@ describe('startServer', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+describe('optionsFromSettings', () => {
+  it('gives buildServer every setting but the address and port, the listen name among the host names', () => {
+    const settings = readSettings({
+      VOLA_SANDBOX_HOST: 'Vola.LAN',
+      VOLA_SANDBOX_HOST_NAMES: 'vola.local',
+      VOLA_SANDBOX_HISTORY_LIMIT: '9',
+    });
+    expect(optionsFromSettings(settings)).toEqual({
+      dataDir: settings.dataDir,
+      origins: settings.origins,
+      timeZone: settings.timeZone,
+      hostNames: ['vola.local', 'vola.lan'],
+      accessToken: undefined,
+      limits: { ...settings.limits, historyLimit: 9 },
+      connections: settings.connections,
+    });
+  });
+
+  it.each(['0.0.0.0', '127.0.0.1', '::', '::1', 'localhost'])('adds no host name for the address %s', (host) => {
+    expect(optionsFromSettings(readSettings({ VOLA_SANDBOX_HOST: host })).hostNames).toEqual([]);
   });
 });
 
@@ -148,4 +173,69 @@ describe('the sites file', () => {
     ['has a latitude beyond 90', withFirstSite((site) => (site.latitude = 91)), /"latitude" must be a number/],
     ['has a longitude beyond 180', withFirstSite((site) => (site.longitude = -180.5)), /"longitude" must be a number/],
   ])('is refused at start when it %s', (_case, content, message) => expectRefusedAtStart('sitesFile', content, message));
+});
+
+describe('security headers', () => {
+  const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+  const checkIn = JSON.stringify({ noDaftar: ANH.code, locationId: 'VOLA-SITE-KL-01', latitude: 3.139, longitude: 101.6865 });
+  const json = { 'content-type': JSON_TYPE };
+  const requests: [string, InjectOptions, number][] = [
+    ['a phone number', { method: 'POST', url: '/onboarding/send-qrcode', headers: json, payload: body(ANH.code, null) }, 200],
+    [
+      'a refused password',
+      { method: 'POST', url: '/onboarding/verify-otp', headers: json, payload: body(ANH.code, ANH.phone, '1') },
+      401,
+    ],
+    ['a check-in', { method: 'POST', url: '/api/mobile-vola/check-in', headers: json, payload: checkIn }, 200],
+    ['a malformed body', { method: 'POST', url: '/api/mobile-vola/load-attendance', headers: json, payload: '{' }, 400],
+    [
+      'a form body',
+      { method: 'POST', url: '/onboarding/request-otp', headers: { 'content-type': 'text/plain' }, payload: 'x' },
+      415,
+    ],
+    ['the outbox', { method: 'GET', url: '/outbox' }, 200],
+    ['an unknown path', { method: 'GET', url: '/nothing-here' }, 404],
+    ['a foreign Host', { method: 'GET', url: '/outbox', headers: { host: 'attacker.example' } }, 421],
+    [
+      'a CORS preflight',
+      {
+        method: 'OPTIONS',
+        url: '/onboarding/verify-otp',
+        headers: { origin: 'http://127.0.0.1:4173', 'access-control-request-method': 'POST' },
+      },
+      204,
+    ],
+  ];
+
+  it.each(requests)('come with %s', async (_case, request, status) => {
+    const sandbox = await startSandbox();
+    const response = await sandbox.app.inject(request);
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['content-security-policy']).toBe(API_POLICY);
+  });
+
+  it('come with a limit’s 429', async () => {
+    const sandbox = await startSandbox({ limits: { lookupsPerClient: { max: 1, windowMs: 60_000 } } });
+    await sandbox.post('/onboarding/send-qrcode', body(ANH.code, null));
+    const response = await sandbox.post('/onboarding/send-qrcode', body(ANH.code, null));
+    expect(response.statusCode).toBe(429);
+    expect([response.headers['x-content-type-options'], response.headers['content-security-policy']]).toEqual([
+      'nosniff',
+      API_POLICY,
+    ]);
+  });
+
+  it('let the home page use its inline styles and data: pictures, and nothing else', async () => {
+    const sandbox = await startSandbox();
+    const response = await sandbox.app.inject('/');
+    expect(response.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'",
+    );
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.body).toContain('<style>');
+    expect(response.body).not.toMatch(/<script|<link|<iframe|src="(?!data:)/);
+  });
 });

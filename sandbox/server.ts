@@ -5,14 +5,29 @@
 //   buildServer(options)   the same service without listening, for tests
 import cors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { accessGuard, announceToken, newAccessToken } from './access_token';
 import { attendanceRoutes } from './attendance';
-import { DEFAULT_ORIGINS, DEFAULT_TIME_ZONE, originMatcher, readSettings } from './config';
+import {
+  checkConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_LIMITS,
+  DEFAULT_ORIGINS,
+  DEFAULT_TIME_ZONE,
+  originMatcher,
+  readSettings,
+  type ConnectionLimits,
+  type Limits,
+  type Settings,
+} from './config';
+import { capConnectionsPerClient, timeoutOptions } from './connections';
 import { openDatabase, readOrCreateKey } from './db';
 import { isEntryPoint } from './entry_point';
 import { homeRoutes } from './home';
+import { checkHost, isLoopbackAddress, isWildcardAddress } from './host_check';
+import { registerRateLimits } from './limits';
 import { onboardingRoutes } from './onboarding';
 import { createOutbox, formatDelivery, outboxRoutes, type OutboxMessage } from './outbox';
-import { TEXT_TYPE } from './replies';
+import { addSecurityHeaders, TEXT_TYPE } from './replies';
 import { DEFAULT_SITES_FILE, loadSites } from './sites';
 import { DEFAULT_SEED_FILE, loadWorkers } from './workers';
 
@@ -36,19 +51,41 @@ export interface SandboxOptions {
   origins?: readonly string[];
   /** Called with every outbox message once stored; prints a console line by default. */
   deliver?: (message: OutboxMessage) => void;
+  /** Rate limits, caps and windows; each one not given is its default (DEFAULT_LIMITS). */
+  limits?: Partial<Limits>;
+  /** Timeouts and the cap of connections per address; each one not given is its default. */
+  connections?: Partial<ConnectionLimits>;
+  /**
+   * Host header names the service answers besides 127.0.0.1, localhost, [::1] and its listen
+   * address, e.g. the machine's name on the network; without a port.
+   */
+  hostNames?: readonly string[];
+  /** Token of the home page and the outbox when listening beyond loopback; a random one by default. */
+  accessToken?: string;
+  /** Prints the line with the access token when listening beyond loopback; console.log by default. */
+  announce?: (line: string) => void;
 }
 
 export async function buildServer(options: SandboxOptions): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
+  const limits: Limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const connections = checkConnectionLimits({ ...DEFAULT_CONNECTION_LIMITS, ...options.connections });
   const workers = loadWorkers(options.seedFile ?? DEFAULT_SEED_FILE);
   const sites = loadSites(options.sitesFile ?? DEFAULT_SITES_FILE);
   const db = openDatabase(options.dataDir);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES });
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, ...timeoutOptions(connections) });
   app.addHook('onClose', async () => {
     db.close();
   });
 
   try {
+    capConnectionsPerClient(app.server, connections.perClient);
+    // First of all hooks, so that a request for a foreign Host gets nothing else, not even CORS.
+    checkHost(app, options.hostNames ?? []);
+    addSecurityHeaders(app);
+    const access = accessGuard(app.server, options.accessToken ?? newAccessToken());
+    announceToken(app, access, options.announce ?? ((line) => console.log(line)));
+    await registerRateLimits(app);
     acceptJsonOnly(app);
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
@@ -73,10 +110,10 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     });
 
     const outbox = createOutbox(db, options.deliver ?? ((message) => console.log(formatDelivery(message))));
-    outboxRoutes(app, outbox);
-    onboardingRoutes(app, { db, workers, outbox, otpKey: readOrCreateKey(options.dataDir, 'otp-hmac.key'), now });
-    attendanceRoutes(app, { db, workers, sites, now, timeZone: options.timeZone ?? DEFAULT_TIME_ZONE });
-    await homeRoutes(app, { workers, sites, outbox });
+    outboxRoutes(app, outbox, access);
+    onboardingRoutes(app, { db, workers, outbox, otpKey: readOrCreateKey(options.dataDir, 'otp-hmac.key'), now, limits });
+    attendanceRoutes(app, { db, workers, sites, now, timeZone: options.timeZone ?? DEFAULT_TIME_ZONE, limits });
+    await homeRoutes(app, { workers, sites, outbox, access });
   } catch (error) {
     await app.close();
     throw error;
@@ -110,10 +147,33 @@ export interface ListenOptions {
   port?: number;
 }
 
+/**
+ * The options of buildServer that the settings give (everything but the listen address and
+ * port), the listen address among the Host names the service answers.
+ */
+export function optionsFromSettings(settings: Settings): SandboxOptions {
+  return {
+    dataDir: settings.dataDir,
+    origins: settings.origins,
+    timeZone: settings.timeZone,
+    hostNames: withListenName(settings.hostNames, settings.host),
+    accessToken: settings.accessToken,
+    limits: settings.limits,
+    connections: settings.connections,
+  };
+}
+
+/** A name to listen on, such as "vola.lan", is one that requests for this service carry. */
+function withListenName(names: readonly string[] | undefined, host: string): readonly string[] {
+  const listed = names ?? [];
+  if (isWildcardAddress(host) || isLoopbackAddress(host) || host.includes(':')) return listed;
+  return [...listed, host.toLowerCase()];
+}
+
 /** Builds and starts the service; `url` is the bound address, e.g. "http://127.0.0.1:41234". */
 export async function startServer(options: SandboxOptions & ListenOptions): Promise<{ app: FastifyInstance; url: string }> {
   const { host = '127.0.0.1', port = 0, ...rest } = options;
-  const app = await buildServer(rest);
+  const app = await buildServer({ ...rest, hostNames: withListenName(rest.hostNames, host) });
   try {
     const url = await app.listen({ host, port });
     return { app, url };
@@ -123,19 +183,15 @@ export async function startServer(options: SandboxOptions & ListenOptions): Prom
   }
 }
 
-const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '::1']);
-
 async function main(): Promise<void> {
   const settings = readSettings();
-  if (!LOOPBACK_HOSTS.has(settings.host)) {
+  if (!isLoopbackAddress(settings.host)) {
     console.warn(`VOLA sandbox: listening on ${settings.host}, which is reachable from other machines.`);
   }
   const { app, url } = await startServer({
-    dataDir: settings.dataDir,
-    origins: settings.origins,
+    ...optionsFromSettings(settings),
     host: settings.host,
     port: settings.port,
-    timeZone: settings.timeZone,
     logger: { level: 'warn' },
   });
   console.log(`VOLA sandbox listening on ${url} (data in ${settings.dataDir}, attendance times in ${settings.timeZone})`);

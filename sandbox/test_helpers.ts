@@ -45,6 +45,8 @@ export interface TestSandbox {
   clock: { now: number };
   delivered: OutboxMessage[];
   post(path: string, payload: string, contentType?: string): Promise<LightMyRequestResponse>;
+  /** A JSON post as a client at this address sends it (`post` comes from 127.0.0.1). */
+  postFrom(remoteAddress: string, path: string, payload: string): Promise<LightMyRequestResponse>;
   /** Asks for a password for the worker and gives the one delivered. */
   requestOtp(worker: { code: string; phone: string }): Promise<string>;
   verify(worker: { code: string; phone: string }, otp: string | null): Promise<LightMyRequestResponse>;
@@ -75,6 +77,8 @@ export async function startSandbox(
     clock,
     delivered,
     post,
+    postFrom: (remoteAddress, path, payload) =>
+      app.inject({ method: 'POST', url: path, remoteAddress, headers: { 'content-type': JSON_TYPE }, payload }),
     async requestOtp(worker) {
       const before = delivered.length;
       const response = await post('/onboarding/request-otp', body(worker.code, worker.phone));
