@@ -3,20 +3,22 @@
 //  - in Chromium with the CPU slowed 4x: the time to the splash screen's first paint and to
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
 //    and the JavaScript heap in use once the first real screen shows;
-//  - the QR decoder's time per camera frame, in the same slowed Chromium.
+//  - the QR decoder's time per camera frame, in the same slowed Chromium;
+//  - the attendance history of 30 000 records: the time from its answer to its first row in the
+//    page, at full speed and slowed, and how many rows the windowed list puts in the page.
 // Nothing here is asserted: the figures are for people to read.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { chromiumPath } from '../e2e/browser';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer } from '../sandbox/server';
+import { benchHistory } from './bench_history';
+import { launchBenchBrowser, median } from './bench_tools';
 
 const DIST = join(PROJECT_ROOT, 'dist');
 const RUNS = 5;
@@ -36,7 +38,6 @@ function initialAssetSizes() {
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function main() {
   const sizes = initialAssetSizes();
@@ -48,16 +49,7 @@ async function main() {
   const sandbox = await buildServer({ dataDir, deliver: () => {} });
   await sandbox.listen({ host: '127.0.0.1', port: 0 });
   const app = await serveStatic(DIST);
-  const args = [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const browser = await launchBenchBrowser();
   try {
     const paints: number[] = [];
     const decisions: number[] = [];
@@ -115,6 +107,9 @@ async function main() {
     } finally {
       await scannerPage.close();
     }
+
+    // Its own browser: the fake camera that onboarding needs is a launch flag.
+    await benchHistory(app.url);
   } finally {
     await browser.close();
     await app.close();
