@@ -1,6 +1,7 @@
 // Every screen at the phone sizes the app must fit: a tall phone, a small one and a phone on
-// its side. Each screen is drawn and kept as a picture in e2e/.out/screens/, for a person to
-// look at after a change to what the worker sees.
+// its side. On each, every control can be reached (by the layout or by scrolling), and each
+// screen is kept as a picture in e2e/.out/screens/, for a person to look at after a change to
+// what the worker sees.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -26,13 +27,54 @@ async function shoot(page: Page, name: string) {
   await page.screenshot({ path: join(SHOTS, viewport.name, `${name}.png`) });
 }
 
-/** Draws the screen on top at every size, then goes back to the first size. */
+/**
+ * Every control of the page on top can be brought fully into view, by the layout or by
+ * scrolling: nothing the worker may need is cut off at this size.
+ */
+async function expectEveryControlReachable(page: Page, name: string) {
+  const size = page.viewportSize()!;
+  const top = page.locator('.tk-page:not(.tk-page--leaving)').last();
+  const controls = top.locator('button, ion-button, ion-tab-button, input, a[href]');
+  const unreachable: string[] = [];
+  for (let i = 0; i < (await controls.count()); i++) {
+    const control = controls.nth(i);
+    if (!(await control.isVisible())) continue;
+    await control.scrollIntoViewIfNeeded();
+    // A script may scroll a box the worker cannot (overflow hidden): such a scroll is no way in.
+    const scrolledShut = await control.evaluate((el) => {
+      const shut: string[] = [];
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        const scrolls = box === document.documentElement ? style.overflowY !== 'hidden' : /auto|scroll/.test(style.overflowY);
+        if (box.scrollTop > 0 && !scrolls) {
+          shut.push(box.className || box.tagName);
+          box.scrollTop = 0;
+        }
+      }
+      return shut;
+    });
+    const box = await control.boundingBox();
+    if (!box) continue;
+    const label = (await control.textContent())?.trim() || (await control.getAttribute('aria-label'));
+    if (scrolledShut.length > 0) {
+      unreachable.push(`${label} behind ${scrolledShut.join(', ')}`);
+      continue;
+    }
+    const inside =
+      box.y >= -0.5 && box.x >= -0.5 && box.y + box.height <= size.height + 0.5 && box.x + box.width <= size.width + 0.5;
+    if (!inside) unreachable.push(`${label} at ${JSON.stringify(box)}`);
+  }
+  expect(unreachable, `${name} at ${size.width}x${size.height}`).toEqual([]);
+}
+
+/** Draws the screen on top at every size and checks its controls can be reached, then goes back to the first size. */
 async function atEverySize(page: Page, name: string) {
   for (const viewport of VIEWPORTS) {
     await page.setViewportSize({ width: viewport.width, height: viewport.height });
     // Give layout and any transition a moment to settle at the new size.
     await page.waitForTimeout(350);
     await shoot(page, name);
+    await expectEveryControlReachable(page, name);
   }
   await page.setViewportSize({ width: VIEWPORTS[0].width, height: VIEWPORTS[0].height });
 }

@@ -2,17 +2,37 @@ import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { showDrawer } from '../toolkit/drawer';
+import { usePage } from '../toolkit/navigator';
 import type { ScreenNavigator } from '../toolkit/controller';
 import './app_bar.css';
 
-/** The title bar of a screen, in the primary colour, with optional buttons at either end. */
-export function AppBar({ title, start, end }: { title: string; start?: ReactNode; end?: ReactNode }) {
+/**
+ * The title bar of a screen, in the primary colour, with optional buttons at either end.
+ * `backWhenPushed` is for a screen shown either as a tab of the main page or pushed as a page
+ * of its own: pushed, it gets a back arrow that pops it, since not every phone or browser has
+ * a back button of its own.
+ */
+export function AppBar({
+  title,
+  start,
+  end,
+  backWhenPushed = false,
+}: {
+  title: string;
+  start?: ReactNode;
+  end?: ReactNode;
+  backWhenPushed?: boolean;
+}) {
+  const { entry, stack } = usePage();
+  const pushed = backWhenPushed && stack.entries.indexOf(entry) > 0;
+  // Only the page on top takes input, so the pop takes this very page away.
+  const leading = start ?? (pushed ? <BackArrowButton onClick={() => stack.pop()} /> : undefined);
   return (
     <IonHeader className="app-bar">
       <IonToolbar color="primary">
-        {start && (
+        {leading && (
           <div slot="start" className="app-bar__buttons">
-            {start}
+            {leading}
           </div>
         )}
         <IonTitle>{title}</IonTitle>

@@ -6,11 +6,11 @@ import './info_screen.css';
 export function InfoScreen({ title, heading, children }: { title: string; heading: string; children: ReactNode }) {
   return (
     <div className="info-screen">
-      <AppBar title={title} />
-      <div className="info-body">
+      <AppBar title={title} backWhenPushed />
+      <main className="info-body">
         <h1 className="info-heading">{heading}</h1>
         {children}
-      </div>
+      </main>
     </div>
   );
 }

@@ -37,8 +37,8 @@ export function AccountPage() {
   const { pekerja } = state._con;
   return (
     <div className="account-screen">
-      <AppBar title="Maklumat Pengguna" />
-      <div className="account-body">
+      <AppBar title="Maklumat Pengguna" backWhenPushed />
+      <main className="account-body">
         <h1 className="account-heading">Maklumat Pengguna</h1>
         <AccountRow label="Nama " value={pekerja.workerName} testId="account-name" />
         <hr className="account-divider" />
@@ -48,7 +48,7 @@ export function AccountPage() {
         <IonButton className="wide-button account-logout" expand="block" onClick={() => state._logout()}>
           Log Keluar
         </IonButton>
-      </div>
+      </main>
     </div>
   );
 }

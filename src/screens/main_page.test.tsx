@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // The main page with its dashboard and profile tabs: greeting, position, log-out.
-import { fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { Pekerja } from '../models/pekerja';
@@ -52,11 +52,13 @@ describe('main tab page', () => {
   it.each([
     ['Work', 'MAKLUMAT PEKERJAAN'],
     ['Salary', 'MAKLUMAT GAJI'],
-  ])('shows the %s tab', async (label, title) => {
+    ['Profil', 'Maklumat Pengguna'],
+  ])('shows the %s tab, whose title bar has no back arrow (the tab is not a page of its own)', async (label, title) => {
     await startOnMain(null);
     await until(() => screen.queryByText(label, { selector: 'ion-label' }), 'the tab bar');
     fireEvent.click(screen.getByText(label, { selector: 'ion-label' }));
-    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
 
@@ -109,27 +111,35 @@ describe('dashboard', () => {
   });
 
   it.each([
-    ['Status', 'Status Pekerja'],
-    ['Gaji', 'MAKLUMAT GAJI'],
-    ['Majikan', 'MAKLUMAT PEKERJAAN'],
-    ['CheckIn', 'Menu Kehadiran VOLA-BRV'],
-    ['Aktiviti', 'Kehadiran Pekerja'],
-    ['Profile', 'Maklumat Pengguna'],
-    ['Pass Pekerja', 'VOLA-BRV PEKERJA'],
-  ])('"%s" pushes its screen within the first second; back returns', async (control, title) => {
-    const app = await startOnMain(null);
-    fireEvent.click(screen.getByLabelText(control));
-    expect(app.depth()).toBe(2);
-    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-    app.fake.backButton.press();
-    expect(app.depth()).toBe(1);
-  });
-
-  it('the logo does nothing', async () => {
-    const app = await startOnMain(null);
-    fireEvent.click(screen.getByLabelText('VOLA'));
-    expect(app.depth()).toBe(1);
-  });
+    ['Status', 'Status Pekerja', 'Back'],
+    ['Gaji', 'MAKLUMAT GAJI', 'Back'],
+    ['Majikan', 'MAKLUMAT PEKERJAAN', 'Back'],
+    ['CheckIn', 'Menu Kehadiran VOLA-BRV', 'Kembali'],
+    ['Aktiviti', 'Kehadiran Pekerja', 'Back'],
+    ['Profile', 'Maklumat Pengguna', 'Back'],
+    ['Pass Pekerja', 'VOLA-BRV PEKERJA', 'Back'],
+  ])(
+    '"%s" pushes %s within the first second; the device back action and its own %s button leave it',
+    async (control, title, own) => {
+      const app = await startOnMain(null);
+      fireEvent.click(screen.getByLabelText(control));
+      expect(app.depth()).toBe(2);
+      expect(screen.getAllByText(title).length).toBeGreaterThan(0);
+      app.fake.backButton.press();
+      expect(app.depth()).toBe(1);
+      // No dead end without a device back button either.
+      fireEvent.click(screen.getByLabelText(control));
+      expect(app.depth()).toBe(2);
+      const top = within([...document.querySelectorAll<HTMLElement>('.tk-page:not(.tk-page--leaving)')].at(-1)!);
+      fireEvent.click(
+        own === 'Kembali' ? top.getByText(own, { selector: 'ion-button' }) : top.getByRole('button', { name: own }),
+      );
+      await advance(300);
+      // Popped, or (status and history) replaced by a new main page.
+      expect(screen.queryAllByText(title)).toEqual([]);
+      expect(app.depth()).toBeLessThanOrEqual(2);
+    },
+  );
 });
 
 describe('profile tab and log-out', () => {

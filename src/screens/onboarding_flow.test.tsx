@@ -182,7 +182,7 @@ describe('OTP entry screen', () => {
     await expectMessageFor('Error Verify OTP', 1);
   });
 
-  it('brings back the OTP screen when the dialog is dismissed by the back action', async () => {
+  async function toSuccessDialog() {
     const app = start('/sms_page', prefs);
     app.toolkit.stack.pushNamed('/otp');
     app.fake.http.respond(VERIFY_OTP, { body: JSON.stringify(profile) });
@@ -191,7 +191,22 @@ describe('OTP entry screen', () => {
     await until(() => app.depth() === 3, 'the dialog');
     await advance(500);
     expect(screen.getByRole('alertdialog')).toBeTruthy();
+    return app;
+  }
+
+  it('takes the device back action on the dialog as its check mark: the main page, alone', async () => {
+    const app = await toSuccessDialog();
     app.fake.backButton.press();
+    await advance(300);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(app.depth()).toBe(1);
+    expect(screen.getByText('Dashboard')).toBeTruthy();
+    expect(screen.queryByText('Enter OTP')).toBeNull();
+  });
+
+  it('brings back the OTP screen when the dialog is dismissed by a tap beside it', async () => {
+    const app = await toSuccessDialog();
+    fireEvent.click(document.querySelector('.tk-dialog-barrier')!);
     await advance(300);
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(app.depth()).toBe(2);

@@ -59,22 +59,24 @@ class OtpPageState extends StartupScreenState {
   }
 
   private showSuccessDialog(): void {
-    showDialog(this.navigator, () => (
-      <AlertDialog
-        title="Successfully"
-        content="Otp matched successfully."
-        actions={
-          <button
-            type="button"
-            className="tk-icon-button"
-            aria-label="OK"
-            onClick={() => this.navigator.pushNamedAndRemoveUntil('/main', () => false)}
-          >
-            <IonIcon icon={checkmark} />
-          </button>
-        }
-      />
-    ));
+    const toMain = () => this.navigator.pushNamedAndRemoveUntil('/main', () => false);
+    showDialog(
+      this.navigator,
+      () => (
+        <AlertDialog
+          title="Successfully"
+          content="Otp matched successfully."
+          actions={
+            <button type="button" className="tk-icon-button" aria-label="OK" onClick={toMain}>
+              <IonIcon icon={checkmark} aria-hidden="true" />
+            </button>
+          }
+        />
+      ),
+      // The worker is registered now: back must not leave them on the password screen, so
+      // it does what the check mark does.
+      { onBack: toMain },
+    );
   }
 }
 
@@ -90,7 +92,7 @@ export function OtpPage() {
   return (
     <div className="otp-screen">
       <AppBar title="Enter OTP" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
-      <div className="otp-body">
+      <main className="otp-body">
         <section className="otp-heading">
           <h1>Verifying your number!</h1>
           <p>Please type the verification code sent to</p>
@@ -128,7 +130,7 @@ export function OtpPage() {
             </button>
           </div>
         </section>
-      </div>
+      </main>
     </div>
   );
 }

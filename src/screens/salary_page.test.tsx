@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   expectBadgeEntries,
   expectHeadings,
-  expectNoBackButton,
+  expectBackFromPushedPage,
   expectNothingLoaded,
   expectTapsChangeNothing,
   fixedScreen,
@@ -46,7 +46,7 @@ describe('salary tab', () => {
     await expectTapsChangeNothing(app, named, taps, 11);
   });
 
-  it('has no back button in its title bar; the device back action returns to the dashboard', () => {
-    expectNoBackButton(start(), 'MAKLUMAT GAJI');
+  it('pushed from the dashboard, goes back to it from its back arrow or the device back action', () => {
+    expectBackFromPushedPage(start, 'MAKLUMAT GAJI');
   });
 });

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import {
   expectBadgeEntries,
   expectHeadings,
-  expectNoBackButton,
+  expectBackFromPushedPage,
   expectNothingLoaded,
   expectTapsChangeNothing,
   fixedScreen,
@@ -44,7 +44,7 @@ describe('work history tab', () => {
     await expectTapsChangeNothing(app, named, taps, 5);
   });
 
-  it('has no back button in its title bar; the device back action returns to the dashboard', () => {
-    expectNoBackButton(start(), 'MAKLUMAT PEKERJAAN');
+  it('pushed from the dashboard, goes back to it from its back arrow or the device back action', () => {
+    expectBackFromPushedPage(start, 'MAKLUMAT PEKERJAAN');
   });
 });

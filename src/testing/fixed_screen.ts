@@ -4,7 +4,7 @@
 //
 //   const { start, named } = fixedScreen(() => <SalaryPage />);
 //   it('…', async () => { const app = start(); await advance(1500); expectBadgeEntries(ENTRIES); … });
-import { fireEvent, screen, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { beforeEach, expect } from 'vitest';
 import { PageRoute } from '../toolkit/navigator';
@@ -75,12 +75,26 @@ export async function expectTapsChangeNothing(
   expect(named()).toEqual(['/dashboard']);
 }
 
-/** The title bar has no button; the device back action closes the page and leaves the dashboard. */
-export function expectNoBackButton(app: AppUnderTest, title: string): void {
-  const [dashboard, page] = app.toolkit.stack.entries;
-  const bar = screen.getByText(title).closest('ion-header')!;
-  expect(within(bar as HTMLElement).queryAllByRole('button')).toEqual([]);
-  app.fake.backButton.press();
-  expect(app.toolkit.stack.entries).toEqual([dashboard]);
-  expect(page.active).toBe(false);
+/**
+ * Pushed above the dashboard, the title bar's only button is a back arrow; it, like the device
+ * back action, closes the page and leaves the dashboard.
+ */
+export function expectBackFromPushedPage(start: () => AppUnderTest, title: string): void {
+  for (const goBack of [
+    (app: AppUnderTest) => app.fake.backButton.press(),
+    () => fireEvent.click(screen.getByRole('button', { name: 'Back' })),
+  ]) {
+    const app = start();
+    const [dashboard, page] = app.toolkit.stack.entries;
+    const bar = screen.getByText(title).closest('ion-header')!;
+    expect(
+      within(bar as HTMLElement)
+        .getAllByRole('button')
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Back']);
+    goBack(app);
+    expect(app.toolkit.stack.entries).toEqual([dashboard]);
+    expect(page.active).toBe(false);
+    cleanup();
+  }
 }

@@ -3,18 +3,20 @@ import { DialogRoute, type RouteNavigation } from './navigator';
 
 /**
  * Shows a modal dialog as a route of its own above the current page: the device's back action
- * or a tap on the barrier (when allowed) closes it, and clearing the stack takes it away too.
- * A screen passes its own navigator, so a dialog asked for after the screen has gone never shows.
+ * (unless `onBack` says otherwise) or a tap on the barrier (when allowed) closes it, and
+ * clearing the stack takes it away too. A screen passes its own navigator, so a dialog asked
+ * for after the screen has gone never shows.
  */
 export function showDialog(
   navigation: RouteNavigation,
   builder: () => ReactNode,
-  { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
+  { barrierDismissible = true, onBack }: { barrierDismissible?: boolean; onBack?: () => void } = {},
 ): void {
   navigation.push(
-    new DialogRoute(() => (
-      <DialogBarrier onDismiss={barrierDismissible ? () => navigation.pop() : undefined}>{builder()}</DialogBarrier>
-    )),
+    new DialogRoute(
+      () => <DialogBarrier onDismiss={barrierDismissible ? () => navigation.pop() : undefined}>{builder()}</DialogBarrier>,
+      onBack,
+    ),
   );
 }
 

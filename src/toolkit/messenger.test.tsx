@@ -40,4 +40,23 @@ describe('message bar', () => {
     fireEvent.pointerUp(bar, { clientY: 160, pointerId: 1 });
     expect(shown()).toBeNull();
   });
+
+  // The bar is 48 px high and stands 8 px above the bottom of a 768 px window (jsdom's).
+  it.each([
+    ['the top of the bar', 712, 30, true],
+    ['the top of the bar, too short', 712, 26, false],
+    ['the middle of the bar', 736, 20, true],
+    ['the middle of the bar, too short', 736, 12, false],
+    ['the bottom of the bar', 758, 6, true],
+  ])('can be swiped away from %s (%i px, %i px down: %s)', (_where, startY, dy, goes) => {
+    expect(window.innerHeight).toBe(768);
+    const messenger = new Messenger();
+    render(<MessengerHost messenger={messenger} />);
+    act(() => messenger.show('Failed to send check-in data', 4));
+    const bar = screen.getByRole('status');
+    fireEvent.pointerDown(bar, { clientY: startY, pointerId: 1 });
+    fireEvent.pointerMove(bar, { clientY: startY + dy, pointerId: 1 });
+    fireEvent.pointerUp(bar, { clientY: startY + dy, pointerId: 1 });
+    expect(shown()).toBe(goes ? null : 'Failed to send check-in data');
+  });
 });

@@ -13,8 +13,16 @@ export interface Message {
   readonly seconds: number;
 }
 
-/** A downward swipe longer than this dismisses the message. */
+/**
+ * A downward swipe dismisses the message once it has gone this far, or half the way from where
+ * the finger touched the bar to the screen's bottom edge, whichever is less: the bar sits at
+ * the bottom, so a finger on its lower half has less than this to travel.
+ */
 const SWIPE_DISMISS_PX = 32;
+
+function swipeDismissesAt(startY: number): number {
+  return Math.min(SWIPE_DISMISS_PX, (window.innerHeight - startY) / 2);
+}
 
 /**
  * Transient messages at the bottom of the screen, one at a time, each for its own number of
@@ -69,8 +77,9 @@ function MessageBar({ message, messenger }: { message: Message; messenger: Messe
   const onPointerEnd = (e: PointerEvent) => {
     if (start.current === null) return;
     const dy = e.clientY - start.current;
+    const needed = swipeDismissesAt(start.current);
     start.current = null;
-    if (dy > SWIPE_DISMISS_PX) onDone();
+    if (dy > needed) onDone();
     else if (bar.current) bar.current.style.transform = '';
   };
 

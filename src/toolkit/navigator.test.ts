@@ -58,4 +58,25 @@ describe('NavigationStack', () => {
     stack.pushNamedAndRemoveUntil('/main');
     expect(names(stack)).toEqual(['/main']);
   });
+
+  it('lets the route on top decide what the back action does, and pops only routes that do not', () => {
+    const { stack } = makeStack();
+    stack.pushNamed('/otp');
+    const backs: string[] = [];
+    stack.push(
+      new DialogRoute(
+        () => null,
+        () => backs.push('confirm'),
+      ),
+    );
+    stack.handleBack();
+    expect(backs).toEqual(['confirm']);
+    expect(stack.depth).toBe(3);
+    stack.pop();
+    stack.handleBack();
+    expect(names(stack)).toEqual(['/']);
+    // The last page is left to the platform.
+    stack.handleBack();
+    expect(names(stack)).toEqual(['/']);
+  });
 });

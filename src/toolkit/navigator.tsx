@@ -5,7 +5,14 @@ import { Store, useStore, type ReadonlyStore } from './store';
 export class PageRoute {
   /** A page that covers the whole screen hides the pages beneath it. */
   readonly opaque: boolean = true;
-  constructor(readonly builder: () => ReactNode) {}
+  /**
+   * @param onBack What the device's back action does while this route is on top; without it,
+   *   back pops the route.
+   */
+  constructor(
+    readonly builder: () => ReactNode,
+    readonly onBack?: () => void,
+  ) {}
 }
 
 /** A modal route: the pages beneath stay visible behind its barrier. */
@@ -121,9 +128,14 @@ export class NavigationStack implements RouteNavigation {
     this.publish();
   }
 
-  /** The device's back action: pops the top page; a page alone on the stack is left to the platform. */
+  /**
+   * The device's back action: what the top route asks for, or else a pop of the top page; a
+   * page alone on the stack is left to the platform.
+   */
   handleBack(): void {
-    this.pop();
+    const { onBack } = this.top.route;
+    if (onBack) onBack();
+    else this.pop();
   }
 
   /** Called by the host when a leaving page's exit transition has ended. */
