@@ -9,7 +9,7 @@ import { build, createServer, preview } from 'vite';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { readSettings, type Settings } from '../sandbox/config';
 import { PROJECT_ROOT } from '../sandbox/project_root';
-import { buildServer } from '../sandbox/server';
+import { buildServer, optionsFromSettings } from '../sandbox/server';
 import { serveConfiguration, writeConfiguration } from './app_configuration';
 import { checkPorts, readPort, type WantedPort } from './ports';
 
@@ -41,7 +41,7 @@ const taken = await checkPorts(ports, command);
 if (taken !== null) fail(taken);
 
 try {
-  const sandbox = await buildServer({ dataDir: settings.dataDir, origins: settings.origins, timeZone: settings.timeZone });
+  const sandbox = await buildServer(optionsFromSettings(settings));
   await sandbox.listen({ host: settings.host, port: settings.port });
   const address = sandbox.server.address();
   const sandboxPort = typeof address === 'object' && address ? address.port : settings.port;
