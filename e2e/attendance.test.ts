@@ -8,7 +8,7 @@ import { sandboxUrl } from './suite';
 const SITE = { code: 'VOLA-SITE-KL-01', name: 'Tapak Bina Contoh Menara Demo, Kuala Lumpur' };
 const POSITION = { latitude: 3.1390000000000002, longitude: 101.68653 };
 const DARK_BLUE = 'rgb(3, 90, 166)';
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(211, 47, 47)';
 
 async function openMenu(app: LaunchedApp) {
   await app.page.getByRole('button', { name: 'CheckIn', exact: true }).click();

@@ -35,7 +35,7 @@ export function CircularLoadingWidget({ height }: { height: number }) {
   const opacity = value / 100 > 1 ? 1 : value / 100;
   return (
     <div className="circular-loading" style={{ opacity, height: value }} data-testid="circular-loading">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label="Loading" />
     </div>
   );
 }

@@ -21,11 +21,17 @@ const PULL_SHOW_MAX_PX = 72;
 export function PullToRefresh({
   onRefresh,
   className = '',
+  label,
   onScrollBox,
   children,
 }: {
   onRefresh: () => void;
   className?: string;
+  /**
+   * Names the box for screen readers and makes it focusable, so that content with nothing of
+   * its own to focus (a list of texts) can still be scrolled from a keyboard.
+   */
+  label?: string;
   /** Told the scrolling box once it is in the page, for content that draws only what is in view. */
   onScrollBox?: (box: HTMLDivElement | null) => void;
   children: ReactNode;
@@ -120,7 +126,11 @@ export function PullToRefresh({
   const offset = Math.min(pulled / 2, PULL_SHOW_MAX_PX);
   const ready = pulled >= PULL_REFRESH_PX;
   return (
-    <div ref={setHost} className={`pull-refresh ${className}`.trim()}>
+    <div
+      ref={setHost}
+      className={`pull-refresh ${className}`.trim()}
+      {...(label === undefined ? {} : { role: 'region', 'aria-label': label, tabIndex: 0 })}
+    >
       <div
         className={ready ? 'pull-refresh__indicator pull-refresh__indicator--ready' : 'pull-refresh__indicator'}
         style={{ transform: `translate(-50%, ${offset}px)`, opacity: pulled > 0 ? 1 : 0 }}

@@ -2,13 +2,17 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { ReactNode } from 'react';
 import './timeline.css';
 
-/** The colours the timelines of the worker screens are drawn in. */
+/**
+ * The colours the timelines of the worker screens are drawn in. A row's texts take its line
+ * colour, so the red and the grey are the lightest shades whose 14px texts still read on
+ * white (4.5:1); the dots, which carry no text, keep their light shades.
+ */
 export const TimelineColors = {
   /** The app's primary colour: steps done, accepted attendance. */
   darkBlue: '#035AA6',
-  red: '#F44336',
+  red: '#D32F2F',
   lightRed: '#E57373',
-  grey: '#9E9E9E',
+  grey: '#757575',
   lightGrey: '#E0E0E0',
 } as const;
 

@@ -17,7 +17,7 @@ const EMPTY = 'No attendance records found for this date';
 const FAILED = 'Failed to load attendance data';
 
 const DARK_BLUE = 'rgb(3, 90, 166)';
-const RED = 'rgb(244, 67, 54)';
+const RED = 'rgb(211, 47, 47)';
 const LIGHT_RED = 'rgb(229, 115, 115)';
 
 /** Entries in the order the service sent them, which is not the order of their dates. */

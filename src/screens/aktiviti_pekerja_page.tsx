@@ -97,7 +97,12 @@ export function AktivitiPekerjaPage() {
     body = <p className="aktiviti-note">{NO_RECORDS}</p>;
   } else {
     body = (
-      <PullToRefresh className="aktiviti-list" onScrollBox={setListBox} onRefresh={() => void state.fetchAttendanceRecords()}>
+      <PullToRefresh
+        className="aktiviti-list"
+        label="Kehadiran Pekerja"
+        onScrollBox={setListBox}
+        onRefresh={() => void state.fetchAttendanceRecords()}
+      >
         <div className="aktiviti-list__rows">
           <WindowedTimeline
             count={records.length}
@@ -115,8 +120,10 @@ export function AktivitiPekerjaPage() {
         start={<MenuButton navigator={state.navigator} />}
         end={<BackArrowButton onClick={() => state.back()} />}
       />
-      <WorkerHeader name={pekerja.workerName} number={pekerja.skpsNo} />
-      {body}
+      <main className="aktiviti-main">
+        <WorkerHeader name={pekerja.workerName} number={pekerja.skpsNo} />
+        {body}
+      </main>
     </div>
   );
 }

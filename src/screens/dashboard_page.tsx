@@ -88,7 +88,7 @@ export function DashboardPage() {
         </button>
         <span className="dashboard__title">ZEPLO</span>
       </header>
-      <div className="dashboard__scroll">
+      <main className="dashboard__scroll">
         <div className="dashboard__hero">
           <svg className="dashboard__backdrop" width={width} height={280} aria-hidden="true">
             <path d={clipper.getClip({ width, height: 280 })} fill="var(--vola-primary)" />
@@ -144,7 +144,7 @@ export function DashboardPage() {
             </div>
           </section>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

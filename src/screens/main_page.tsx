@@ -48,19 +48,21 @@ export function MainPage() {
   return (
     <div className="main-page">
       <div className="main-page__body">{state.getBodyWidget()}</div>
-      <IonTabBar className="main-page__tabs">
-        {TABS.map((tab, index) => (
-          <IonTabButton
-            key={tab.label}
-            tab={tab.label}
-            selected={index === state._selectedIndex}
-            onClick={() => state.onItemTapped(index)}
-          >
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
+      <nav aria-label="Tabs">
+        <IonTabBar className="main-page__tabs">
+          {TABS.map((tab, index) => (
+            <IonTabButton
+              key={tab.label}
+              tab={tab.label}
+              selected={index === state._selectedIndex}
+              onClick={() => state.onItemTapped(index)}
+            >
+              <IonIcon icon={tab.icon} aria-hidden="true" />
+              <IonLabel>{tab.label}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </nav>
     </div>
   );
 }

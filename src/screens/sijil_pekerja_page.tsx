@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { SijilPekerjaController } from '../controllers/sijil_pekerja_controller';
 import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { QrPainter } from '../elements/qr_painter';
@@ -76,12 +77,16 @@ function Row({
 export function SijilPekerjaPage() {
   const state = useScreenState(() => new _SijilPekerjaPageState());
   const p = state._con.pekerja;
+  const titleId = useId();
   return (
     <div className="sijil-screen">
       <AppBar title="VOLA-BRV PEKERJA" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
-      <main className="sijil-body">
+      {/* Focusable, so that the pass can be scrolled from a keyboard. */}
+      <main className="sijil-body" tabIndex={0} aria-labelledby={titleId}>
         <section className="sijil-card sijil-pass">
-          <h1 className="sijil-pass__title">PAS PEKERJA VOLA</h1>
+          <h1 id={titleId} className="sijil-pass__title">
+            PAS PEKERJA VOLA
+          </h1>
           <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label="Worker pass QR code" />
         </section>
 

@@ -19,7 +19,7 @@ export function SplashScreenPage() {
   const con = state._con;
   SizeConfig.init(useScreenMetrics());
   return (
-    <div className="splash" data-testid="splash">
+    <main className="splash" data-testid="splash">
       <div className="splash__block">
         <img className="splash__logo" src="assets/img/logo_vola.png" alt="VOLA" />
       </div>
@@ -40,6 +40,6 @@ export function SplashScreenPage() {
           </p>
         )}
       </div>
-    </div>
+    </main>
   );
 }

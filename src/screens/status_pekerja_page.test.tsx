@@ -27,7 +27,7 @@ function start() {
 }
 
 const DARK_BLUE = 'rgb(3, 90, 166)';
-const GREY = 'rgb(158, 158, 158)';
+const GREY = 'rgb(117, 117, 117)';
 const LIGHT_GREY = 'rgb(224, 224, 224)';
 
 const STEPS: [title: string, detailLines: string[], done: boolean][] = [

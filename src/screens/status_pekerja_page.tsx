@@ -65,10 +65,13 @@ export function StatusPekerjaPage() {
         start={<MenuButton navigator={state.navigator} />}
         end={<BackArrowButton onClick={() => state.back()} />}
       />
-      <WorkerHeader name="KAMAL RIDZUAN" number="12334566" />
-      <div className="status-body">
-        <Timeline rows={state.events.map(stepRow)} />
-      </div>
+      <main className="status-main">
+        <WorkerHeader name="KAMAL RIDZUAN" number="12334566" />
+        {/* Focusable, so that the steps can be scrolled from a keyboard. */}
+        <section className="status-body" tabIndex={0} aria-label="Status Pekerja">
+          <Timeline rows={state.events.map(stepRow)} />
+        </section>
+      </main>
     </div>
   );
 }

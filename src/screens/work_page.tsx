@@ -25,8 +25,11 @@ const FORMER_EMPLOYERS: readonly BadgeEntryContent[] = [
 
 /** The work tab loads nothing; its state only fixes the colour of the current employer's card. */
 class WorkPageState extends ScreenState {
-  /** A red-orange. */
-  readonly cardColor = '#E64A19';
+  /**
+   * A deep red-orange. The card's small white lines read on it (4.5:1); on the lighter
+   * #E64A19 they would not, and a dark text would not suit a card in a strong colour.
+   */
+  readonly cardColor = '#BF360C';
 }
 
 export function WorkPage() {
