@@ -9,6 +9,12 @@ import '@ionic/react/css/padding.css';
 import '@fontsource/poppins/400.css';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';
+// Poppins has no Vietnamese letters such as "ễ" and "ị". Be Vietnam Pro draws those, in the
+// same weights; each of its faces has a unicode-range, so the browser fetches one only for a
+// letter Poppins lacks.
+import '@fontsource/be-vietnam-pro/400.css';
+import '@fontsource/be-vietnam-pro/600.css';
+import '@fontsource/be-vietnam-pro/700.css';
 import './theme.css';
 
 import { LoadingOverlay } from './elements/loading_overlay';
