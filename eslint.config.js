@@ -11,7 +11,19 @@ const LAYERS = {
   logic: ['controllers'],
   data: ['repository', 'services', 'db'],
 };
-const ALL = ['screens', 'shared', 'elements', 'controllers', 'repository', 'services', 'db', 'models', 'helpers', 'toolkit', 'platform'];
+const ALL = [
+  'screens',
+  'shared',
+  'elements',
+  'controllers',
+  'repository',
+  'services',
+  'db',
+  'models',
+  'helpers',
+  'toolkit',
+  'platform',
+];
 const REACT = ['react', 'react-dom', 'react-dom/*', '@ionic/react', 'ionicons', 'ionicons/*'];
 
 /** Folders as import patterns, e.g. "../db/database_helper" matches "db". */

@@ -79,8 +79,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     // the page finds no camera, as on a laptop without one.
     args.push('--use-fake-device-for-media-stream=device-count=0', '--use-fake-ui-for-media-stream');
   }
-  const permissions =
-    options.permissions ?? [...(geolocation ? ['geolocation'] : []), ...(cameraText !== null ? ['camera'] : [])];
+  const permissions = options.permissions ?? [
+    ...(geolocation ? ['geolocation'] : []),
+    ...(cameraText !== null ? ['camera'] : []),
+  ];
 
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
   let context: BrowserContext;
@@ -141,7 +143,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
         };
         const timer = setTimeout(() => {
           waiting.delete(waiter);
-          const recent = logs.slice(-20).map((line) => `  ${line}`).join('\n');
+          const recent = logs
+            .slice(-20)
+            .map((line) => `  ${line}`)
+            .join('\n');
           reject(new Error(`no console line matching ${String(match)} within ${timeoutMs} ms; the last lines:\n${recent}`));
         }, timeoutMs);
         waiting.add(waiter);

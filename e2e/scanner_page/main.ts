@@ -9,24 +9,27 @@ const result = document.querySelector<HTMLOutputElement>('#result')!;
 scan.addEventListener('click', () => {
   result.textContent = '';
   result.dataset.state = 'scanning';
-  scanner
-    .scan({ lineColor: '#ff6666', cancelText: 'Cancel', showFlashIcon: true, continuous: false, mode: 'QR' })
-    .then(
-      (text) => {
-        result.dataset.state = text === null ? 'cancelled' : 'read';
-        result.textContent = text ?? 'null';
-        console.log(`scanner page: ${text === null ? 'cancelled' : `read ${JSON.stringify(text)}`}`);
-      },
-      (error: unknown) => {
-        result.dataset.state = 'failed';
-        result.textContent = String(error);
-      },
-    );
+  scanner.scan({ lineColor: '#ff6666', cancelText: 'Cancel', showFlashIcon: true, continuous: false, mode: 'QR' }).then(
+    (text) => {
+      result.dataset.state = text === null ? 'cancelled' : 'read';
+      result.textContent = text ?? 'null';
+      console.log(`scanner page: ${text === null ? 'cancelled' : `read ${JSON.stringify(text)}`}`);
+    },
+    (error: unknown) => {
+      result.dataset.state = 'failed';
+      result.textContent = String(error);
+    },
+  );
 });
 console.log('scanner page: ready');
 
 // For `npm run bench`: the decoder's time per frame on a grey picture the caller draws.
-(window as unknown as { decodeBench: unknown }).decodeBench = async (gray: number[], width: number, height: number, frames: number) => {
+(window as unknown as { decodeBench: unknown }).decodeBench = async (
+  gray: number[],
+  width: number,
+  height: number,
+  frames: number,
+) => {
   const decoder = await loadQrDecoder();
   const image = new ImageData(width, height);
   for (let i = 0; i < gray.length; i++) image.data.set([gray[i], gray[i], gray[i], 255], i * 4);

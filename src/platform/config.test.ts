@@ -62,6 +62,8 @@ describe('readWebAsset', () => {
 
   it('rejects when the asset is not there', async () => {
     const fetchImpl = vi.fn(async () => new Response('not found', { status: 404 }));
-    await expect(readWebAsset('assets/cfg/x.json', fetchImpl, 'https://app.example/')).rejects.toThrow('asset assets/cfg/x.json is missing (HTTP 404)');
+    await expect(readWebAsset('assets/cfg/x.json', fetchImpl, 'https://app.example/')).rejects.toThrow(
+      'asset assets/cfg/x.json is missing (HTTP 404)',
+    );
   });
 });

@@ -28,7 +28,11 @@ export function createConfigStore(readAsset: ReadAsset): ConfigStore {
 }
 
 /** Reads a file packaged with the app, relative to the page, as text. */
-export async function readWebAsset(path: string, fetchImpl: typeof fetch = globalThis.fetch, baseURI: string = document.baseURI): Promise<string> {
+export async function readWebAsset(
+  path: string,
+  fetchImpl: typeof fetch = globalThis.fetch,
+  baseURI: string = document.baseURI,
+): Promise<string> {
   const response = await fetchImpl(new URL(path, baseURI));
   if (!response.ok) throw new Error(`asset ${path} is missing (HTTP ${response.status})`);
   return response.text();

@@ -53,7 +53,11 @@ beforeEach(() => {
 
 describe('loadQrDecoder', () => {
   it.each([
-    { name: 'a browser detector that reads QR codes', native: nativeDetector(async () => ['ean_13', 'qr_code']), reads: 'from browser' },
+    {
+      name: 'a browser detector that reads QR codes',
+      native: nativeDetector(async () => ['ean_13', 'qr_code']),
+      reads: 'from browser',
+    },
     { name: 'a browser detector without QR codes', native: nativeDetector(async () => ['ean_13']), reads: 'from ponyfill' },
     {
       name: 'a browser detector that cannot list its formats',
