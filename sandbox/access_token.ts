@@ -3,6 +3,7 @@
 // network address), they are shown only to whoever has the token printed on its console at start.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Server } from 'node:http';
+import { Server as TlsServer } from 'node:tls';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { boundAddress, hostNameOf, isLoopbackAddress, isWildcardAddress } from './host_check';
 import { text } from './replies';
@@ -58,8 +59,9 @@ export function announceToken(app: FastifyInstance, guard: AccessGuard, announce
     const bound = boundAddress(app.server);
     if (!bound || !guard.required()) return;
     const host = isWildcardAddress(bound.address) ? '127.0.0.1' : hostNameOf(bound.address);
+    const scheme = app.server instanceof TlsServer ? 'https' : 'http';
     announce(
-      `VOLA sandbox: the home page and the outbox need the access token ${guard.token}: open http://${host}:${bound.port}/${guard.linkQuery()}`,
+      `VOLA sandbox: the home page and the outbox need the access token ${guard.token}: open ${scheme}://${host}:${bound.port}/${guard.linkQuery()}`,
     );
   });
 }

@@ -1,6 +1,10 @@
+import { X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
+import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
 import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
+import { generate } from 'selfsigned';
 import { describe, expect, it } from 'vitest';
 import { readSettings } from './config';
 import { buildServer, optionsFromSettings, startServer } from './server';
@@ -68,6 +72,62 @@ describe('startServer', () => {
       expect(response.status).toBe(200);
       expect(response.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:4173');
       expect(await response.text()).toBe(BUDI.phone);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('over https', () => {
+  /** A GET that trusts only `ca`, as a phone that was given the certificate does. */
+  function httpsGet(url: string, ca: string): Promise<{ status: number; body: string; fingerprint: string }> {
+    return new Promise((resolve, reject) => {
+      const outgoing = httpsRequest(url, { ca }, (response) => {
+        const fingerprint = (response.socket as TLSSocket).getPeerCertificate().fingerprint256;
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            body: text,
+            fingerprint,
+          }),
+        );
+      });
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  }
+
+  it('answers with the given certificate, keeps its timeouts and prints an https link with the token', async () => {
+    const made = await generate([{ name: 'commonName', value: '127.0.0.2' }], {
+      keySize: 2048,
+      algorithm: 'sha256',
+      extensions: [{ name: 'subjectAltName', altNames: [{ type: 7, ip: '127.0.0.2' }] }],
+    });
+    const lines: string[] = [];
+    const connections = { headersTimeoutMs: 4000, requestTimeoutMs: 9000, keepAliveTimeoutMs: 3000 };
+    const { app, url } = await startServer({
+      dataDir: tempDir(),
+      host: '127.0.0.2',
+      deliver: () => {},
+      tls: { key: made.private, cert: made.cert },
+      accessToken: 'test-token-0123456789',
+      announce: (line) => lines.push(line),
+      connections,
+    });
+    try {
+      expect(url).toMatch(/^https:\/\/127\.0\.0\.2:[1-9]\d*$/);
+      expect(lines).toEqual([
+        `VOLA sandbox: the home page and the outbox need the access token test-token-0123456789: open ${url}/?token=test-token-0123456789`,
+      ]);
+      const home = await httpsGet(`${url}/?token=test-token-0123456789`, made.cert);
+      expect([home.status, home.fingerprint]).toEqual([200, new X509Certificate(made.cert).fingerprint256]);
+      expect(home.body).toContain('VOLA-BRV-0001');
+      expect((await httpsGet(`${url}/`, made.cert)).status).toBe(403);
+      const server = app.server;
+      expect([server.headersTimeout, server.requestTimeout, server.keepAliveTimeout]).toEqual([4000, 9000, 3000]);
     } finally {
       await app.close();
     }

@@ -64,6 +64,8 @@ export interface SandboxOptions {
   accessToken?: string;
   /** Prints the line with the access token when listening beyond loopback; console.log by default. */
   announce?: (line: string) => void;
+  /** Key and certificate (PEM) to answer over https instead of http, as a phone's browser needs off loopback. */
+  tls?: { key: string; cert: string };
 }
 
 export async function buildServer(options: SandboxOptions): Promise<FastifyInstance> {
@@ -73,7 +75,15 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const workers = loadWorkers(options.seedFile ?? DEFAULT_SEED_FILE);
   const sites = loadSites(options.sitesFile ?? DEFAULT_SITES_FILE);
   const db = openDatabase(options.dataDir);
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT_BYTES, ...timeoutOptions(connections) });
+  const { http: serverOptions, ...timeouts } = timeoutOptions(connections);
+  const transport = options.tls ? { https: { ...serverOptions, ...options.tls } } : { http: serverOptions };
+  // An https server is an http one to everything registered below; only Fastify's type tells them apart.
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT_BYTES,
+    ...timeouts,
+    ...transport,
+  }) as unknown as FastifyInstance;
   app.addHook('onClose', async () => {
     db.close();
   });
