@@ -1,12 +1,15 @@
 // `npm start` and `npm run dev` as a person runs them, in a child process: a taken port stops
-// them before anything is started or built, and the dev server hands the app the address of
-// the local services on the port they were given.
+// them before anything is started or built, the dev server hands the app the address of the
+// local services on the port they were given, and --lan serves both over https to a phone.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { X509Certificate } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type Server } from 'node:net';
+import { request as httpsRequest } from 'node:https';
+import { connect, createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { TLSSocket } from 'node:tls';
 import { afterEach, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 
@@ -111,3 +114,102 @@ it('npm run dev gives the app the local services on the port chosen for them', a
   // And the services really are there.
   expect((await fetch(`http://127.0.0.1:${sandboxPort}/`)).status).toBe(200);
 }, 40_000);
+
+interface HttpsAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+  /** SHA-256 fingerprint of the certificate the server presented. */
+  fingerprint: string;
+}
+
+/** A request that trusts only `ca`, as a phone given the certificate does. */
+function httpsAsk(
+  url: string,
+  ca: string,
+  options: { method?: string; headers?: Record<string, string> } = {},
+): Promise<HttpsAnswer> {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpsRequest(url, { ca, ...options }, (response) => {
+      const fingerprint = (response.socket as TLSSocket).getPeerCertificate().fingerprint256;
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (chunk: string) => (body += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body, fingerprint }));
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/** The error code of a connection to host:port, or null when it is accepted. */
+function connectionRefusal(host: string, port: number): Promise<string | null> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port });
+    socket.once('connect', () => {
+      socket.destroy();
+      resolve(null);
+    });
+    socket.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+  });
+}
+
+it('npm run dev -- --lan serves the app and the services over https on the chosen address, the app’s origin allowed', async () => {
+  const [appPort, sandboxPort] = [await freePort(), await freePort()];
+  const dataDir = await unstartedDataDir();
+  const certDir = join(dataDir, '..', 'lan-cert');
+  // 127.0.0.2 reaches this machine without a network, yet is not one of the loopback names, so
+  // the services treat it as a network address: the token is needed.
+  const run = start(['--dev', '--lan'], {
+    VOLA_LAN_HOST: '127.0.0.2',
+    VOLA_LAN_CERT_DIR: certDir,
+    VOLA_APP_PORT: String(appPort),
+    VOLA_SANDBOX_PORT: String(sandboxPort),
+    VOLA_SANDBOX_DATA: dataDir,
+  });
+  await expect.poll(run.output, { timeout: 40_000, interval: 100 }).toContain('Press Ctrl+C to stop.');
+  const app = `https://127.0.0.2:${appPort}`;
+  const services = `https://127.0.0.2:${sandboxPort}`;
+
+  const output = run.output();
+  expect(output).toContain(`  VOLA is running:   ${app}/\n`);
+  const token = new RegExp(
+    `^  Local services:    ${services}/\\?token=([\\w-]{16,})  \\(demo registration codes and the SMS outbox\\)$`,
+    'm',
+  ).exec(output)?.[1];
+  expect(token).toBeDefined();
+  expect(output).toContain(`  On a phone on the same network, open ${app}/ or scan:`);
+  expect(output).toContain(`  New certificate ${join(certDir, 'cert.pem')}: the phone trusts it once (README, "On your phone").`);
+  // One link with the token, the banner's: the services print none of their own.
+  expect(output).not.toContain('VOLA sandbox:');
+
+  const cert = readFileSync(join(certDir, 'cert.pem'), 'utf8');
+  expect(new X509Certificate(cert).checkIP('127.0.0.2')).toBe('127.0.0.2');
+  const fingerprint = new X509Certificate(cert).fingerprint256;
+
+  // The app, under that certificate, names the services at the same address, both the
+  // onboarding one (its configuration) and the attendance one (built in).
+  const configuration = await httpsAsk(`${app}/assets/cfg/configurations.json`, cert);
+  expect([configuration.status, configuration.fingerprint]).toEqual([200, fingerprint]);
+  expect(JSON.parse(configuration.body)).toEqual({ api_base_url: services });
+  expect((await httpsAsk(`${app}/src/services/attendance.ts`, cert)).body).toContain(`"VITE_ATTENDANCE_BASE_URL": "${services}"`);
+
+  // The services answer the app's origin, and only that one of this address.
+  const preflight = (origin: string) =>
+    httpsAsk(`${services}/onboarding/verify-otp`, cert, {
+      method: 'OPTIONS',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+  const allowed = await preflight(app);
+  expect([allowed.status, allowed.headers['access-control-allow-origin'], allowed.fingerprint]).toEqual([204, app, fingerprint]);
+  expect((await preflight(`https://127.0.0.2:${sandboxPort}`)).headers['access-control-allow-origin']).toBeUndefined();
+  expect((await preflight(`http://127.0.0.2:${appPort}`)).headers['access-control-allow-origin']).toBeUndefined();
+
+  // The home page and the outbox need the printed token.
+  expect((await httpsAsk(`${services}/`, cert)).status).toBe(403);
+  expect((await httpsAsk(`${services}/?token=${token}`, cert)).status).toBe(200);
+
+  // Bound to the chosen address only.
+  expect(await connectionRefusal('127.0.0.1', appPort)).toBe('ECONNREFUSED');
+  expect(await connectionRefusal('127.0.0.1', sandboxPort)).toBe('ECONNREFUSED');
+}, 60_000);
