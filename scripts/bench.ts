@@ -3,6 +3,7 @@
 //  - in Chromium with the CPU slowed 4x: the time to the splash screen's first paint and to
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
 //    and the JavaScript heap in use once the first real screen shows;
+//  - the first start on a slow phone network beside a blank React page (bench_first_start.ts);
 //  - the QR decoder's time per camera frame, in the same slowed Chromium;
 //  - the attendance history of 30 000 records: the time from its answer to its first row in the
 //    page, at full speed and slowed, and how many rows the windowed list puts in the page.
@@ -17,6 +18,7 @@ import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer } from '../sandbox/server';
+import { benchFirstStart } from './bench_first_start';
 import { benchHistory } from './bench_history';
 import { launchBenchBrowser, median } from './bench_tools';
 
@@ -44,6 +46,7 @@ async function main() {
   console.log('Initial load (index.html):');
   console.log(`  JavaScript  ${kB(sizes.js.raw)} raw, ${kB(sizes.js.gzip)} gzip`);
   console.log(`  CSS         ${kB(sizes.css.raw)} raw, ${kB(sizes.css.gzip)} gzip`);
+  console.log(`  together    ${kB(sizes.js.raw + sizes.css.raw)} raw, ${kB(sizes.js.gzip + sizes.css.gzip)} gzip`);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'vola-bench-'));
   const sandbox = await buildServer({ dataDir, deliver: () => {} });
@@ -82,6 +85,8 @@ async function main() {
     console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
     console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
     console.log(`  JavaScript heap in use on the scan screen     ${(median(heaps) / 1024 / 1024).toFixed(1)} MB`);
+
+    await benchFirstStart(browser, app.url, dataDir);
 
     const scannerPage = await serveStatic(await buildScannerPage(dataDir));
     try {

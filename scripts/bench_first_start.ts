@@ -1,0 +1,348 @@
+// The first start on a cheap phone with a weak signal, against the least a React page can do.
+// The bench builds a blank React 19 page (one line of text, the splash screen's 2 s wait, the
+// same "Total Data:" line) and serves it with the same static server as the app; then it opens
+// both cold (a new browser context each time, so nothing is cached), in turn, with the CPU slowed
+// and a Fast-3G-like network, both through the DevTools protocol. For each start it records the
+// first contentful paint, the start-up decision (when the page logs "Total Data:", in the page's
+// own clock) and every file the page fetched, with its sizes and times. It prints the medians,
+// the ratios app / blank page, and the files of a median start of the app.
+import { join } from 'node:path';
+import react from '@vitejs/plugin-react';
+import type { Browser, CDPSession } from 'playwright-core';
+import { build } from 'vite';
+import { serveStatic } from '../e2e/static_server';
+import { PROJECT_ROOT } from '../sandbox/project_root';
+import { median } from './bench_tools';
+
+export const FIRST_START_RUNS = 7;
+const CPU_SLOWDOWN = 4;
+
+/**
+ * Chromium's DevTools conditions: 150 ms added to each request, 1.6 Mbit/s down, 750 kbit/s up
+ * (throughputs in bytes per second).
+ */
+export const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1600 * 1000) / 8,
+  uploadThroughput: (750 * 1000) / 8,
+};
+
+/** How long a start is still watched after its decision, for the files fetched right after it. */
+const AFTER_DECISION_MS = 1000;
+const DECISION_TIMEOUT_MS = 60_000;
+const DECISION_LINE = 'Total Data:';
+
+// Plain JavaScript in a string: tsx's name helpers would not exist in the page. Notes the page's
+// clock when the decision's line is logged, which a round trip from the console event would
+// overstate by the time it takes under the slowed CPU.
+const RECORD_DECISION = `(() => {
+  const log = console.log;
+  console.log = function (...args) {
+    if (window.__startupDecision === undefined && typeof args[0] === 'string' && args[0].startsWith(${JSON.stringify(DECISION_LINE)})) {
+      window.__startupDecision = performance.now();
+    }
+    return log.apply(this, args);
+  };
+})();`;
+
+/** Who fetched a file: the page itself, a worker it started, or its service worker. */
+export type Fetcher = 'page' | 'worker' | 'service worker';
+
+/** One file fetched during a start; times in ms from the navigation's start, sizes in bytes. */
+export interface FetchedFile {
+  path: string;
+  by: Fetcher;
+  /** Null when only its end was seen (a worker's script is requested before its session exists). */
+  start: number | null;
+  /** When its last byte arrived; null if it never did (failed or still loading). */
+  end: number | null;
+  /** The body as the page got it, after any content encoding. */
+  raw: number;
+  /** What went over the wire: headers and the body as sent. 0 for an answer from the service worker. */
+  transfer: number;
+  /** The response's content-encoding ("gzip", "br"…), "" for none. */
+  encoding: string;
+  /** Answered by the service worker (its own fetch, if any, is a file of its own). */
+  fromServiceWorker: boolean;
+  failed: boolean;
+}
+
+export interface FirstStart {
+  /** First contentful paint and the start-up decision, ms from the navigation's start. */
+  paint: number;
+  decision: number;
+  /** Transfer sizes of the files that had arrived completely by the decision. */
+  bytesBeforeDecision: number;
+  files: FetchedFile[];
+}
+
+interface Watched extends Omit<FetchedFile, 'path' | 'start' | 'end'> {
+  url: string;
+  /** In the protocol's clock (s). */
+  start: number | null;
+  end: number | null;
+}
+
+// The few fields of the Network events read here, for the events of workers, which arrive as text.
+interface NetworkEvent {
+  requestId: string;
+  timestamp?: number;
+  request?: { url: string };
+  response?: { url: string; headers: Record<string, string>; fromServiceWorker?: boolean };
+  dataLength?: number;
+  encodedDataLength?: number;
+}
+
+/**
+ * Collects the Network events of the page and of its workers into one entry per request. A
+ * request id is shared between targets (a worker's script is requested by the page and
+ * finished in the worker's session), so the entries are keyed by it alone.
+ */
+class NetworkLog {
+  readonly requests = new Map<string, Watched>();
+
+  record(method: string, e: NetworkEvent, by: Fetcher): void {
+    let request = this.requests.get(e.requestId);
+    if (!request) {
+      request = {
+        url: e.request?.url ?? e.response?.url ?? '',
+        by,
+        start: null,
+        end: null,
+        raw: 0,
+        transfer: 0,
+        encoding: '',
+        fromServiceWorker: false,
+        failed: false,
+      };
+      this.requests.set(e.requestId, request);
+    }
+    switch (method) {
+      case 'Network.requestWillBeSent':
+        // A redirect keeps its request id: the file is timed from the first request.
+        if (request.start === null) request.start = e.timestamp ?? null;
+        if (!request.url && e.request) request.url = e.request.url;
+        break;
+      case 'Network.responseReceived': {
+        const headers = e.response?.headers ?? {};
+        const name = Object.keys(headers).find((n) => n.toLowerCase() === 'content-encoding');
+        request.encoding = name ? headers[name] : '';
+        request.fromServiceWorker = e.response?.fromServiceWorker === true;
+        if (!request.url && e.response) request.url = e.response.url;
+        break;
+      }
+      case 'Network.dataReceived':
+        request.raw += e.dataLength ?? 0;
+        break;
+      case 'Network.loadingFinished':
+        request.end = e.timestamp ?? null;
+        request.transfer = request.fromServiceWorker ? 0 : (e.encodedDataLength ?? 0);
+        break;
+      case 'Network.loadingFailed':
+        request.failed = true;
+        break;
+    }
+  }
+}
+
+const NETWORK_EVENTS = [
+  'Network.requestWillBeSent',
+  'Network.responseReceived',
+  'Network.dataReceived',
+  'Network.loadingFinished',
+  'Network.loadingFailed',
+] as const;
+
+/**
+ * Slows the CPU and the network of the page's target, and of each worker and service worker it
+ * starts, and records all their requests. Chromium throttles per target: a service worker's
+ * fetches are not slowed by the page's conditions, so each worker is held at its start until it
+ * has its own. A dedicated worker's traffic goes through the page's conditions already (its
+ * target says "not supported" to them), and shares the page's bandwidth; a service worker gets
+ * a bandwidth of its own, so on this network a start that precaches is a little kinder than a
+ * real phone's single link. Before navigating, so that the first request is slowed too.
+ */
+async function throttle(cdp: CDPSession, log: NetworkLog): Promise<void> {
+  for (const method of NETWORK_EVENTS) cdp.on(method, (e: NetworkEvent) => log.record(method, e, 'page'));
+
+  // Playwright's sessions cannot address a worker's own session, so the workers are reached
+  // through the page's, with messages wrapped in Target.sendMessageToTarget.
+  let lastId = 0;
+  const answers = new Map<number, (message: { error?: { message: string } }) => void>();
+  const fetchers = new Map<string, Fetcher>();
+  const inWorker = async (sessionId: string, method: string, params: object = {}) => {
+    const id = ++lastId;
+    const answered = new Promise<{ error?: { message: string } }>((resolve) => answers.set(id, resolve));
+    await cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    return answered;
+  };
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    const message = JSON.parse(e.message) as { id?: number; error?: { message: string }; method?: string; params?: NetworkEvent };
+    if (message.id !== undefined) {
+      answers.get(message.id)?.(message);
+      answers.delete(message.id);
+    } else if (message.method?.startsWith('Network.') && message.params) {
+      log.record(message.method, message.params, fetchers.get(e.sessionId) ?? 'worker');
+    }
+  });
+  cdp.on('Target.attachedToTarget', (e) => {
+    const by: Fetcher = e.targetInfo.type === 'service_worker' ? 'service worker' : 'worker';
+    fetchers.set(e.sessionId, by);
+    void (async () => {
+      await inWorker(e.sessionId, 'Network.enable');
+      const network = await inWorker(e.sessionId, 'Network.emulateNetworkConditions', SLOW_NETWORK);
+      if (network.error && by === 'service worker') {
+        console.log(`  (the service worker's network could not be slowed: ${network.error.message})`);
+      }
+      await inWorker(e.sessionId, 'Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await inWorker(e.sessionId, 'Runtime.runIfWaitingForDebugger');
+    })();
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  // Its NavigationStart metric is the page's time origin in the protocol's clock.
+  await cdp.send('Performance.enable');
+}
+
+/** Opens `url` in a new, empty browser context and times its first start. */
+export async function coldStart(browser: Browser, url: string): Promise<FirstStart> {
+  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+  try {
+    await context.addInitScript({ content: RECORD_DECISION });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    const log = new NetworkLog();
+    await throttle(cdp, log);
+    let timer: NodeJS.Timeout | undefined;
+    const decided = new Promise<void>((resolve, reject) => {
+      page.on('console', (m) => {
+        if (m.text().startsWith(DECISION_LINE)) resolve();
+      });
+      timer = setTimeout(() => reject(new Error(`${url} logged no "${DECISION_LINE}" line`)), DECISION_TIMEOUT_MS);
+    });
+    try {
+      await page.goto(url, { waitUntil: 'commit' });
+      await decided;
+    } finally {
+      clearTimeout(timer);
+    }
+    await page.waitForTimeout(AFTER_DECISION_MS);
+    const seen = await page.evaluate(() => ({
+      paint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
+      decision: (window as unknown as { __startupDecision: number }).__startupDecision,
+    }));
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const navigationStart = metrics.find((m) => m.name === 'NavigationStart')?.value;
+    if (navigationStart === undefined) throw new Error('Chromium gave no NavigationStart metric');
+    const ms = (timestamp: number) => (timestamp - navigationStart) * 1000;
+    const files: FetchedFile[] = [...log.requests.values()]
+      .filter((r) => /^https?:/.test(r.url))
+      .map(({ url, start, end, ...rest }) => ({
+        ...rest,
+        path: new URL(url).pathname,
+        start: start === null ? null : ms(start),
+        end: end === null ? null : ms(end),
+      }))
+      .sort((a, b) => (a.start ?? a.end ?? Infinity) - (b.start ?? b.end ?? Infinity));
+    const bytesBeforeDecision = files
+      .filter((f) => f.end !== null && f.end <= seen.decision)
+      .reduce((sum, f) => sum + f.transfer, 0);
+    return { ...seen, bytesBeforeDecision, files };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Builds the blank React page into `outDir` with the app's own React plugin and target. */
+export async function buildBlankPage(outDir: string): Promise<string> {
+  process.env.NODE_ENV = 'production';
+  await build({
+    root: join(PROJECT_ROOT, 'scripts', 'blank_page'),
+    base: './',
+    configFile: false,
+    envDir: false,
+    logLevel: 'warn',
+    plugins: [react()],
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+  return outDir;
+}
+
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+const msText = (n: number | null) => (n === null ? '-' : n.toFixed(0));
+
+function printFiles(run: FirstStart): void {
+  const width = Math.max(4, ...run.files.map((f) => f.path.length));
+  const row = (path: string, by: string, raw: string, transfer: string, start: string, end: string) =>
+    console.log(
+      `  ${path.padEnd(width)}  ${by.padEnd(14)}  ${raw.padStart(9)}  ${transfer.padStart(14)}  ${start.padStart(6)}  ${end.padStart(6)}`,
+    );
+  row('file', 'fetched by', 'raw', 'transfer', 'start', 'end');
+  let decisionShown = false;
+  for (const f of run.files) {
+    if (!decisionShown && (f.start ?? f.end ?? Infinity) > run.decision) {
+      console.log(`  -- start-up decision at ${run.decision.toFixed(0)} ms; requested after it:`);
+      decisionShown = true;
+    }
+    const transfer = f.fromServiceWorker ? 'service worker' : kB(f.transfer) + (f.encoding ? ` ${f.encoding}` : '');
+    row(f.path, f.by, kB(f.raw), transfer, msText(f.start), f.failed ? 'failed' : msText(f.end));
+  }
+  const before = run.files.filter((f) => f.end !== null && f.end <= run.decision);
+  const raw = before.reduce((sum, f) => sum + f.raw, 0);
+  console.log(`  arrived by the decision: ${before.length} files, ${kB(raw)} raw, ${kB(run.bytesBeforeDecision)} transferred`);
+  const overWire = run.files.filter((f) => !f.fromServiceWorker);
+  const encoded = overWire.filter((f) => f.encoding !== '').length;
+  console.log(`  responses with a content-encoding: ${encoded} of ${overWire.length}`);
+}
+
+/**
+ * Times the app served at `appUrl` and the blank React page (built into `tmp`) side by side, cold,
+ * and prints the figures.
+ */
+export async function benchFirstStart(browser: Browser, appUrl: string, tmp: string): Promise<void> {
+  const blank = await serveStatic(await buildBlankPage(join(tmp, 'blank_page')));
+  try {
+    const app: FirstStart[] = [];
+    const page: FirstStart[] = [];
+    // In turn, so that a noisy moment of the machine falls on both alike.
+    for (let i = 0; i < FIRST_START_RUNS; i++) {
+      app.push(await coldStart(browser, `${appUrl}/`));
+      page.push(await coldStart(browser, `${blank.url}/`));
+    }
+    const of = (runs: FirstStart[], key: 'paint' | 'decision' | 'bytesBeforeDecision') => median(runs.map((r) => r[key]));
+    const line = (label: string, a: string, b: string, ratio = '') =>
+      console.log(`  ${label.padEnd(40)}${a.padStart(10)}${b.padStart(18)}${ratio.padStart(8)}`);
+    const ratio = (key: 'paint' | 'decision') => (of(app, key) / of(page, key)).toFixed(2);
+    const network = SLOW_NETWORK;
+    console.log(
+      `First start in Chromium, cold, CPU ${CPU_SLOWDOWN}x slower, network +${network.latency} ms per request, ` +
+        `${(network.downloadThroughput * 8) / 1000} kbit/s down, ${(network.uploadThroughput * 8) / 1000} kbit/s up; ` +
+        `median of ${FIRST_START_RUNS} runs each, in turn:`,
+    );
+    line('', 'app', 'blank React page', 'ratio');
+    line('first contentful paint', `${of(app, 'paint').toFixed(0)} ms`, `${of(page, 'paint').toFixed(0)} ms`, ratio('paint'));
+    line(
+      `start-up decision ("${DECISION_LINE}" logged)`,
+      `${of(app, 'decision').toFixed(0)} ms`,
+      `${of(page, 'decision').toFixed(0)} ms`,
+      ratio('decision'),
+    );
+    line('transferred before the decision', kB(of(app, 'bytesBeforeDecision')), kB(of(page, 'bytesBeforeDecision')));
+    const each = (runs: FirstStart[], key: 'paint' | 'decision') => runs.map((r) => r[key].toFixed(0)).join(' ');
+    console.log(`  every run (ms), app paint:       ${each(app, 'paint')}`);
+    console.log(`                  blank paint:     ${each(page, 'paint')}`);
+    console.log(`                  app decision:    ${each(app, 'decision')}`);
+    console.log(`                  blank decision:  ${each(page, 'decision')}`);
+
+    const sorted = [...app].sort((a, b) => a.decision - b.decision);
+    const representative = sorted[Math.floor(sorted.length / 2)];
+    console.log(`Files of the app's first start (the run with the median decision), times in ms from navigation:`);
+    printFiles(representative);
+  } finally {
+    await blank.close();
+  }
+}
