@@ -18,6 +18,7 @@ import '@fontsource/be-vietnam-pro/700.css';
 import './theme.css';
 
 import { LoadingOverlay } from './elements/loading_overlay';
+import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
 import { RouteGenerator } from './route_generator';
@@ -59,7 +60,13 @@ export async function main(services?: Platform, root: HTMLElement = document.get
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   if (services) installPlatform(services);
-  else {
+  else if (runsInNativeShell()) {
+    // The phone's own services; their module is loaded only here, so the web build never fetches it.
+    const { createNativePlatform } = await import('./platform/native');
+    const native = createNativePlatform();
+    installPlatform(native);
+    native.shell.start(root);
+  } else {
     const { createWebPlatform } = await import('./platform/web');
     const { createWebScanner } = await import('./platform/scanner_web');
     installPlatform(createWebPlatform(createWebScanner()));

@@ -1,0 +1,33 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNotice } from './notice';
+
+const shown = () => [...document.querySelectorAll('[role="alert"]')].map((n) => n.textContent);
+
+describe('createNotice', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    vi.useRealTimers();
+    document.body.replaceChildren();
+  });
+
+  it('shows one note at a time, each for its seconds', () => {
+    const notify = createNotice(document, 4000);
+    notify('first');
+    expect(shown()).toEqual(['first']);
+    vi.advanceTimersByTime(3000);
+    notify('second');
+    expect(shown()).toEqual(['second']);
+    vi.advanceTimersByTime(3999);
+    expect(shown()).toEqual(['second']);
+    vi.advanceTimersByTime(1);
+    expect(shown()).toEqual([]);
+  });
+
+  it('goes at a tap', () => {
+    const notify = createNotice(document);
+    notify('tap me');
+    document.querySelector<HTMLElement>('[role="alert"]')!.click();
+    expect(shown()).toEqual([]);
+  });
+});
