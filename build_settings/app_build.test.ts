@@ -1,18 +1,19 @@
 // The app's production build as `npm run build` makes it, into a folder of its own: it prints
 // no warning, and its page carries the policy for the services it was built for.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build, createLogger, type Logger } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { contentSecurityPolicy } from './content_security_policy';
+import { SERVICE_WORKER_FILE, WEB_APP_MANIFEST, WEB_MANIFEST_FILE } from './offline_app';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
 
-/** Builds with the project's config and this attendance address; gives the warnings and the page. */
-async function buildApp(attendance: string | undefined): Promise<{ warnings: string[]; html: string }> {
+/** Builds with the project's config and this attendance address; gives the warnings, the page and the folder. */
+async function buildApp(attendance: string | undefined): Promise<{ warnings: string[]; html: string; outDir: string }> {
   const outDir = await mkdtemp(join(tmpdir(), 'vola-build-'));
   folders.push(outDir);
   const warnings: string[] = [];
@@ -42,7 +43,7 @@ async function buildApp(attendance: string | undefined): Promise<{ warnings: str
       else process.env[name] = value;
     }
   }
-  return { warnings, html: await readFile(join(outDir, 'index.html'), 'utf8') };
+  return { warnings, html: await readFile(join(outDir, 'index.html'), 'utf8'), outDir };
 }
 
 const policyOf = (html: string) => /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)?.[1];
@@ -62,3 +63,30 @@ it.each([
   },
   60_000,
 );
+
+it('makes an installable app whose service worker keeps every file of the build but the configuration', async () => {
+  const { html, outDir } = await buildApp(undefined);
+  expect(html).toContain(`<link rel="manifest" href="./${WEB_MANIFEST_FILE}">`);
+  expect(html).toContain('<link rel="icon" type="image/png" sizes="48x48" href="./assets/img/favicon.png" />');
+  const manifest = JSON.parse(await readFile(join(outDir, WEB_MANIFEST_FILE), 'utf8')) as Record<string, unknown>;
+  expect(manifest).toEqual(JSON.parse(JSON.stringify(WEB_APP_MANIFEST)));
+
+  const worker = await readFile(join(outDir, SERVICE_WORKER_FILE), 'utf8');
+  const precached = [...worker.matchAll(/\{"revision":("[0-9a-f]+"|null),"url":"([^"]+)"\}/g)];
+  // Each with its content's hash, those under assets/img too, whose names carry none.
+  expect(precached.every(([, revision]) => revision !== 'null')).toBe(true);
+  const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
+    .filter((entry) => entry.isFile())
+    .map((entry) =>
+      join(entry.parentPath, entry.name)
+        .slice(outDir.length + 1)
+        .replaceAll('\\', '/'),
+    );
+  const kept = files.filter((file) => !file.endsWith('.woff') && file !== SERVICE_WORKER_FILE && !file.startsWith('assets/cfg/'));
+  expect(precached.map(([, , url]) => url).sort()).toEqual(kept.sort());
+  expect(kept).toEqual(
+    expect.arrayContaining(['index.html', WEB_MANIFEST_FILE, expect.stringMatching(/^assets\/sql-wasm-.*\.wasm$/)]),
+  );
+  expect(kept).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/zxing_reader-.*\.wasm$/)]));
+  expect(files).toContain('assets/cfg/configurations.json');
+}, 60_000);

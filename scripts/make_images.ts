@@ -18,25 +18,41 @@ export interface ImageSource {
   file: string;
   size: number;
   svg: string;
+  /** 'clear' (the default): a drawing on a transparent ground; 'full': coloured to every edge. */
+  ground?: 'clear' | 'full';
+  /** A maskable icon: everything but the ground lies inside the middle circle of 40% radius. */
+  safeZone?: boolean;
 }
 
 const svg = (size: number, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
 
 // White shield with an amber check and the word VOLA, for the blue header and splash screen.
-const logo = svg(
-  512,
-  `<path d="M256 28 L416 84 V196 C416 282 350 338 256 372 C162 338 96 282 96 196 V84 Z"
+const shield = `<path d="M256 28 L416 84 V196 C416 282 350 338 256 372 C162 338 96 282 96 196 V84 Z"
      fill="${WHITE}" fill-opacity="0.14" stroke="${WHITE}" stroke-width="20" stroke-linejoin="round"/>
    <path d="M178 202 L234 256 L336 148" fill="none" stroke="${AMBER}" stroke-width="34"
-     stroke-linecap="round" stroke-linejoin="round"/>
+     stroke-linecap="round" stroke-linejoin="round"/>`;
+const letters = `
    <g fill="none" stroke="${WHITE}" stroke-width="22" stroke-linecap="round" stroke-linejoin="round">
      <path d="M90 411 L115 481 L140 411"/>
      <ellipse cx="209" cy="446" rx="25" ry="35"/>
      <path d="M278 411 V481 H328"/>
      <path d="M372 481 L397 411 L422 481 M382 455 H412"/>
-   </g>`,
-);
+   </g>`;
+const logo = svg(512, shield + letters);
+
+/** The logo's drawing (on its 512 grid) shrunk by `scale` about the point (cx, cy), moved to the middle. */
+const placed = (body: string, scale: number, cx = 256, cy = 254.5) =>
+  `<g transform="translate(256 256) scale(${scale}) translate(${-cx} ${-cy})">${body}</g>`;
+
+// The app's icons: the logo on the app bar's blue. The plain icon is a rounded square on a
+// transparent ground, as the launcher shows it. The maskable one is blue to its edges, with the
+// logo inside the middle circle of 40% radius that every launcher's mask leaves whole; iOS
+// rounds its home-screen icon itself, so it gets the same full square.
+const roundedIcon = svg(512, `<rect width="512" height="512" rx="104" fill="${BLUE}"/>${placed(shield + letters, 0.8)}`);
+const fullIcon = svg(512, `<rect width="512" height="512" fill="${BLUE}"/>${placed(shield + letters, 0.68)}`);
+// The browser tab's icon is a few pixels wide: the shield and check alone, without the word.
+const favicon = svg(512, `<rect width="512" height="512" rx="104" fill="${BLUE}"/>${placed(shield, 1.12, 256, 200)}`);
 
 // Generic head-and-shoulders picture for a worker without a photo.
 const avatar = svg(
@@ -85,6 +101,11 @@ export const IMAGES: readonly ImageSource[] = [
   { file: 'otp-icon.png', size: 256, svg: otpIcon },
   { file: 'delete.png', size: 96, svg: deleteKey },
   { file: 'success.png', size: 96, svg: success },
+  { file: 'icon-192.png', size: 192, svg: roundedIcon },
+  { file: 'icon-512.png', size: 512, svg: roundedIcon },
+  { file: 'icon-maskable-512.png', size: 512, svg: fullIcon, ground: 'full', safeZone: true },
+  { file: 'apple-touch-icon.png', size: 180, svg: fullIcon, ground: 'full' },
+  { file: 'favicon.png', size: 48, svg: favicon },
 ];
 
 export function render(image: ImageSource): { png: Buffer; width: number; height: number; pixels: Buffer } {

@@ -77,6 +77,9 @@ export async function main(services?: Platform, root: HTMLElement = document.get
     showStartFailure(root);
     throw e;
   }
-  createRoot(root).render(<MyApp />);
+  const toolkit = createToolkit(RouteGenerator.generateRoute, INITIAL_ROUTE, platform().backButton);
+  createRoot(root).render(<MyApp toolkit={toolkit} />);
   platform().sqlite.preload?.();
+  // The offline copy and its new versions (web only); it waits for the first screen itself.
+  if (!services) void import('./update_offer').then(({ offerAppUpdates }) => offerAppUpdates(toolkit));
 }

@@ -1,0 +1,89 @@
+// What makes the built app installable and able to start with no network: the web app
+// manifest and the service worker (src/sw.ts), built by vite-plugin-pwa with Workbox. The
+// worker precaches every file of the build; what it leaves to the network is listed in
+// src/sw.ts.
+//
+// vite.config.ts loads this module, and Vite's config loader wants file extensions on relative
+// imports, so the imports below carry theirs.
+import type { Plugin, ResolvedConfig } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+
+/** The app bar's and splash screen's colour (--vola-primary in src/theme.css). */
+export const APP_COLOUR = '#035aa6';
+
+/** The service worker as built, next to index.html. */
+export const SERVICE_WORKER_FILE = 'sw.js';
+export const WEB_MANIFEST_FILE = 'manifest.webmanifest';
+
+/** The icons of the manifest: drawn by `npm run images` (scripts/make_images.ts). */
+export const MANIFEST_ICONS = [
+  { src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+  { src: 'assets/img/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+  { src: 'assets/img/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+];
+
+/**
+ * The web app manifest. Its addresses are relative to the manifest, which sits at the app's
+ * root: the build uses base './', so the app may be served from any folder.
+ */
+export const WEB_APP_MANIFEST = {
+  name: 'VOLA',
+  short_name: 'VOLA',
+  description: 'The worker pass, attendance and records of workers in the VOLA-BRV scheme.',
+  start_url: './',
+  scope: './',
+  display: 'standalone',
+  orientation: 'portrait',
+  theme_color: APP_COLOUR,
+  background_color: APP_COLOUR,
+  lang: 'en-US',
+  icons: MANIFEST_ICONS,
+} as const;
+
+/**
+ * The files the worker keeps for starting offline: the page, every script and stylesheet, the
+ * fonts (the .woff copies are never used, browsers take the .woff2), the SQLite and QR-decoder
+ * WebAssembly and the images; the plugin adds the manifest. assets/cfg/configurations.json is
+ * not among them: a deployer edits it after the build, so the worker asks the network for it
+ * first.
+ */
+export const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
+
+/** The largest file the worker may precache: the SQLite and ZXing WebAssembly are about 1 MB each. */
+export const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
+
+export function offlineAppPlugins(): Plugin[] {
+  let app: ResolvedConfig | undefined;
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'sw.ts',
+    manifestFilename: WEB_MANIFEST_FILE,
+    // The app registers the worker itself once the first screen has shown (src/platform/app_updates.ts).
+    injectRegister: false,
+    manifest: { ...WEB_APP_MANIFEST, icons: [...MANIFEST_ICONS] },
+    // The icons are in the globs below already.
+    includeManifestIcons: false,
+    injectManifest: {
+      globPatterns: PRECACHE_GLOBS,
+      globIgnores: [SERVICE_WORKER_FILE],
+      maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
+      // Every entry gets a content hash, also those under assets/ whose names carry none (the
+      // images of public/assets/img), so a new build never leaves an old copy of a changed file.
+      dontCacheBustURLsMatching: undefined,
+      // A classic script, which every browser that has service workers can run.
+      rollupFormat: 'iife',
+    },
+    integration: {
+      configureOptions: (config) => {
+        app = config;
+      },
+      // The worker is built by a Vite build of its own: it reports as the app's build does
+      // (`logLevel: 'warn'` stays quiet, a warning reaches the app build's logger).
+      configureCustomSWViteBuild: (config) => {
+        config.logLevel = app?.logLevel;
+        config.customLogger = app?.logger;
+      },
+    },
+  });
+}

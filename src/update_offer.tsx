@@ -1,0 +1,109 @@
+// The offer of a new version: once one is ready (src/platform/app_updates.ts), a small dialog
+// says so and offers a reload, but only at a quiet moment, so that a reload never throws away
+// an onboarding or a check-in half done. The app frame starts it (main.tsx).
+import { IonButton } from '@ionic/react';
+import { registerAppServiceWorker, serviceWorkerSupported, type AppUpdates } from './platform/app_updates';
+import type { Toolkit } from './toolkit/app_context';
+import { AlertDialog, showDialog } from './toolkit/dialog';
+import type { RouteNavigation, StackEntry } from './toolkit/navigator';
+
+export const UPDATE_TEXT = 'A new version of VOLA is ready.';
+
+/**
+ * Whether the worker is between tasks: one page alone on the stack that is not the splash
+ * screen (which moves on by itself), so the main page or the scan screen; nothing on the
+ * overlay layer (a job running); and no view of the platform's drawn above the app's pages
+ * (the web scanner's camera view, a modal outside the app's root).
+ */
+export function isQuietMoment(toolkit: Toolkit, splash: StackEntry, doc: Document = document): boolean {
+  const { stack, overlay } = toolkit;
+  if (stack.depth !== 1 || stack.top === splash || !stack.top.route.opaque) return false;
+  if (overlay.store.get().length > 0) return false;
+  return doc.querySelector('body > [aria-modal="true"]') === null;
+}
+
+/**
+ * Offers the reload whenever a new version is ready and the moment is quiet. "Later" (or the
+ * back action) puts it off until the app is opened again or comes back from the background; an
+ * offer that the app itself took away (a screen that cleared the stack) comes back at the next
+ * quiet moment. Gives the call that stops it.
+ */
+export function offerUpdates(toolkit: Toolkit, updates: AppUpdates, doc: Document = document): () => void {
+  const { stack, overlay } = toolkit;
+  // The splash screen is the first page; it replaces itself with the next one after its wait.
+  const splash = stack.entries[0];
+  let shown: StackEntry | null = null;
+  let declined = false;
+
+  const check = () => {
+    if (shown && !stack.entries.includes(shown)) shown = null;
+    if (!updates.ready || declined || shown || !isQuietMoment(toolkit, splash, doc)) return;
+    const navigation = onlyWhileOnTop(toolkit);
+    const later = () => {
+      declined = true;
+      navigation.pop();
+    };
+    showDialog(
+      navigation,
+      () => (
+        <AlertDialog
+          title="Update"
+          content={UPDATE_TEXT}
+          actions={
+            <>
+              <IonButton fill="clear" onClick={later}>
+                Later
+              </IonButton>
+              <IonButton fill="clear" onClick={() => updates.reload()}>
+                Reload
+              </IonButton>
+            </>
+          }
+        />
+      ),
+      { barrierDismissible: false, onBack: later },
+    );
+    shown = stack.top;
+  };
+
+  // An app brought back from the background counts as opened again.
+  const onVisible = () => {
+    if (doc.visibilityState !== 'visible') return;
+    declined = false;
+    check();
+  };
+  const stops = [updates.subscribe(check), stack.store.subscribe(check), overlay.store.subscribe(check)];
+  // The web scanner's view comes and goes outside the app's pages.
+  const views = new MutationObserver(check);
+  views.observe(doc.body, { childList: true });
+  doc.addEventListener('visibilitychange', onVisible);
+  check();
+  return () => {
+    for (const stop of stops) stop();
+    views.disconnect();
+    doc.removeEventListener('visibilitychange', onVisible);
+  };
+}
+
+/** Pushes on the stack, and pops only the route it pushed, while that is still on top. */
+function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
+  let own: StackEntry | null = null;
+  return {
+    push(route) {
+      stack.push(route);
+      own = stack.top;
+    },
+    pop() {
+      if (own && stack.top === own) stack.pop();
+    },
+  };
+}
+
+/**
+ * Registers the service worker (web builds only; nothing in development, in the native app or
+ * where the browser has none) and offers each new version.
+ */
+export function offerAppUpdates(toolkit: Toolkit): void {
+  if (!import.meta.env.PROD || !serviceWorkerSupported()) return;
+  offerUpdates(toolkit, registerAppServiceWorker());
+}
