@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { build } from 'vite';
+import { build, type PluginOption } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { buildServer } from '../sandbox/server';
@@ -83,8 +83,14 @@ async function serve(dir: string, cleanups: Array<() => Promise<void>>, options?
   return server;
 }
 
-/** The production build, pointed at the sandbox both at build time and through its packaged configuration. */
-async function buildApp(sandboxUrl: string): Promise<void> {
+/**
+ * The production build, pointed at the sandbox both at build time and through its packaged
+ * configuration; by default into APP_DIST. `plugins` join the project's (a test's changed build).
+ */
+export async function buildApp(
+  sandboxUrl: string,
+  { outDir = APP_DIST, plugins = [] }: { outDir?: string; plugins?: PluginOption[] } = {},
+): Promise<void> {
   // vite.config.ts reads the address through loadEnv, which takes VITE_ variables from the
   // environment.
   await withEnv({ NODE_ENV: 'production', VITE_ATTENDANCE_BASE_URL: sandboxUrl }, () =>
@@ -93,10 +99,11 @@ async function buildApp(sandboxUrl: string): Promise<void> {
       configFile: join(PROJECT_ROOT, 'vite.config.ts'),
       mode: 'production',
       logLevel: 'warn',
-      build: { outDir: APP_DIST, emptyOutDir: true },
+      plugins,
+      build: { outDir, emptyOutDir: true },
     }),
   );
-  writeConfiguration(APP_DIST, sandboxUrl);
+  writeConfiguration(outDir, sandboxUrl);
 }
 
 async function buildScannerPage(): Promise<void> {

@@ -31,6 +31,8 @@ const TYPES: Record<string, string> = {
 export interface StaticServer {
   /** The server's origin, e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
+  /** Serves another folder from now on, as a deploy of a new build would. */
+  setRoot(root: string): void;
   close(): Promise<void>;
 }
 
@@ -41,7 +43,8 @@ export interface StaticServerOptions {
 
 /** Serves `root` on 127.0.0.1 at a free port; "/" and paths without a file extension give index.html. */
 export async function serveStatic(root: string, { headers = {} }: StaticServerOptions = {}): Promise<StaticServer> {
-  const base = normalize(root.endsWith(sep) ? root : root + sep);
+  const folder = (dir: string) => normalize(dir.endsWith(sep) ? dir : dir + sep);
+  let base = folder(root);
   const server = createServer((request, response) => {
     const send = (status: number, text: string) => {
       response.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
@@ -83,6 +86,9 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    setRoot: (dir) => {
+      base = folder(dir);
+    },
     close: () =>
       new Promise<void>((resolve, reject) => {
         // Browsers keep connections open; without this, close waits for them to time out.

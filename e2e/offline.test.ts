@@ -1,0 +1,192 @@
+// The app after one visit, with the network gone: its service worker starts it, the worker pass
+// shows, a check-in fails with its own message and leaves nothing behind, and once the network
+// is back the same screen checks in. A new build is picked up through the reload offer, and the
+// page never mixes the two builds' files.
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import type { Plugin } from 'vite';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { securityHeaders } from '../build_settings/content_security_policy';
+import { CONFIGURATION_FILE } from '../scripts/app_configuration';
+import { launchApp, type LaunchedApp } from './browser';
+import { decodeQrPng } from './decode_qr';
+import { buildApp } from './global_setup';
+import { onboard } from './journey';
+import { APP_DIST, OUT_DIR } from './paths';
+import { serveStatic, type StaticServer } from './static_server';
+import { appUrl, sandboxUrl } from './suite';
+
+const SITE = 'VOLA-SITE-KL-01';
+const POSITION = { latitude: 3.139, longitude: 101.68653 };
+const SECOND_BUILD = join(OUT_DIR, 'offline_second_build');
+
+let folder: string;
+let server: StaticServer;
+
+beforeAll(async () => {
+  appUrl(); // fails here, with the build's error, when the app did not build
+  // A copy of the suite's build on a server of its own, so that the test may edit and swap what
+  // is deployed; and a second build whose index.html differs.
+  folder = await mkdtemp(join(tmpdir(), 'vola-offline-'));
+  await cp(APP_DIST, join(folder, 'first'), { recursive: true });
+  await buildApp(sandboxUrl(), { outDir: SECOND_BUILD, plugins: [secondBuildMark()] });
+  server = await serveStatic(join(folder, 'first'), { headers: securityHeaders(sandboxUrl()) });
+}, 120_000);
+
+afterAll(async () => {
+  await server?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+  await rm(SECOND_BUILD, { recursive: true, force: true });
+});
+
+/** Marks the second build's page, so the test can tell which build a page came from. */
+function secondBuildMark(): Plugin {
+  return {
+    name: 'vola-test:second-build',
+    transformIndexHtml: (html) => html.replace('</head>', '<meta name="vola-build" content="second" /></head>'),
+  };
+}
+
+/** Waits until the app's service worker controls the page, its precache complete. */
+async function waitForServiceWorker(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 })
+    .toBe('activated');
+  await page.evaluate(() => navigator.serviceWorker.ready);
+}
+
+async function serviceRecords(code: string): Promise<unknown[]> {
+  const response = await fetch(`${sandboxUrl()}/api/mobile-vola/load-attendance`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ noDaftar: code }),
+  });
+  return (await response.json()) as unknown[];
+}
+
+async function openCheckIn(app: LaunchedApp): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
+  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
+  await page.getByRole('button', { name: 'Check In', exact: true }).click();
+  await page.getByText('Before you can check in, please scan a QR code').waitFor();
+  await page.getByRole('button', { name: 'Imbas', exact: true }).click();
+  await page.getByText('Press the button below to check in').waitFor();
+}
+
+const buildOfPage = (page: Page) =>
+  page.evaluate(() => document.querySelector('meta[name="vola-build"]')?.getAttribute('content') ?? 'first');
+
+it('starts with no network after one visit, shows the worker pass, and fails a check-in until the network is back', async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0002', geolocation: POSITION, url: `${server.url}/` });
+  const { page, context } = app;
+  await onboard(app, 'VOLA-BRV-0002');
+  await page.getByText('ZEPLO').waitFor();
+  await waitForServiceWorker(page);
+
+  await context.setOffline(true);
+  const reached = (url: string) =>
+    page.evaluate(
+      (address) =>
+        fetch(address).then(
+          () => true,
+          () => false,
+        ),
+      url,
+    );
+  expect(await reached(`${sandboxUrl()}/`)).toBe(false);
+  const reloaded = await page.reload();
+  expect(reloaded?.fromServiceWorker()).toBe(true);
+  // The stored profile, read through the precached SQLite engine, leads straight to the main page.
+  await page.getByText('ZEPLO').waitFor();
+  await expect.poll(() => page.getByTestId('dashboard-name').textContent()).toBe('Budi Santoso');
+
+  await page.getByRole('button', { name: 'VOLA-BRV', exact: true }).click();
+  await page.getByText('PAS PEKERJA VOLA').waitFor();
+  await page.getByText('DEMO00002').first().waitFor();
+  const qr = page.locator('.sijil-card svg[role="img"]').first();
+  await expect.poll(async () => decodeQrPng(await qr.screenshot())).toEqual(['VOLA-BRV-0002']);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByText('ZEPLO').waitFor();
+
+  // The camera and the position work offline; the attendance service does not.
+  await app.showToCamera(SITE);
+  await openCheckIn(app);
+  const before = await serviceRecords('VOLA-BRV-0002');
+  const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/mobile-vola/check-in'));
+  await page.getByRole('button', { name: 'Check In', exact: true }).click();
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Failed to send check-in data');
+  expect((await failed).failure()?.errorText).toBe('net::ERR_INTERNET_DISCONNECTED');
+  await page.getByText('Press the button below to check in').waitFor();
+  expect(await serviceRecords('VOLA-BRV-0002')).toEqual(before);
+
+  // Back online, the same screen sends, and the answer comes from the service itself.
+  await context.setOffline(false);
+  await page.getByRole('button', { name: 'Check In', exact: true }).click();
+  await page.getByText('Kehadiran Pekerja').waitFor();
+  expect(await serviceRecords('VOLA-BRV-0002')).toHaveLength(before.length + 1);
+  expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+  expect(app.blockedRequests).toEqual([]);
+});
+
+it('takes the configuration from the network when there is one, and the kept copy when not', async () => {
+  const app = await launchApp({ url: `${server.url}/` });
+  const { page, context } = app;
+  await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  await waitForServiceWorker(page);
+  const readConfiguration = () =>
+    page.evaluate(
+      (path) => fetch(path).then((response) => response.json() as Promise<Record<string, unknown>>),
+      CONFIGURATION_FILE,
+    );
+
+  // Kept at install, so the first start with no network has it too.
+  await context.setOffline(true);
+  expect(await readConfiguration()).toEqual({ api_base_url: sandboxUrl() });
+  await context.setOffline(false);
+
+  // Edited after the build by whoever deploys: the next read has the edit, and keeps it.
+  const file = join(folder, 'first', CONFIGURATION_FILE);
+  const packaged = await readFile(file, 'utf8');
+  const edited = { api_base_url: sandboxUrl(), edited: true };
+  await writeFile(file, JSON.stringify(edited));
+  try {
+    expect(await readConfiguration()).toEqual(edited);
+    await context.setOffline(true);
+    expect(await readConfiguration()).toEqual(edited);
+    await page.reload();
+    await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  } finally {
+    await writeFile(file, packaged);
+  }
+});
+
+it('offers a new build once it is installed, and serves it after the reload only', async () => {
+  const app = await launchApp({ url: `${server.url}/` });
+  const { page } = app;
+  await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  await waitForServiceWorker(page);
+  expect(await buildOfPage(page)).toBe('first');
+
+  server.setRoot(SECOND_BUILD);
+  try {
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+    const offer = page.getByRole('alertdialog');
+    await offer.getByText('A new version of VOLA is ready.').waitFor();
+    // Until the worker accepts, the page and every file it asks for are the first build's.
+    const served = await page.evaluate(() => fetch('index.html').then((response) => response.text()));
+    expect(served).not.toContain('vola-build');
+    expect(await buildOfPage(page)).toBe('first');
+
+    await offer.getByRole('button', { name: 'Reload' }).click();
+    await expect.poll(() => buildOfPage(page)).toBe('second');
+    await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+    expect(await page.evaluate(() => fetch('index.html').then((response) => response.text()))).toContain('vola-build');
+    await expect(page.getByRole('alertdialog').count()).resolves.toBe(0);
+  } finally {
+    server.setRoot(join(folder, 'first'));
+  }
+  expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
