@@ -65,9 +65,9 @@ describe('createNativeShell', () => {
     expect(phone.splash.hide).toHaveBeenCalledOnce();
   });
 
-  it('keeps going when the plugins fail (iOS colours no status bar)', async () => {
+  it('keeps going when the plugins fail', async () => {
     const phone = fakeShell();
-    phone.statusBar.setBackgroundColor.mockRejectedValueOnce(new Error('Not implemented on iOS.'));
+    phone.statusBar.setBackgroundColor.mockRejectedValueOnce(new Error('status bar unavailable'));
     phone.splash.hide.mockRejectedValueOnce(new Error('splash gone'));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);

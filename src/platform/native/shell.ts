@@ -36,7 +36,7 @@ export function createNativeShell({
 
   return {
     start(root) {
-      // Light text on the app bar's blue. Only Android colours the bar; iOS draws the page under it.
+      // Light text on the app bar's blue (capacitor.config.ts sets the same from the first frame).
       void statusBar.setStyle({ style: Style.Dark }).catch(() => {});
       void statusBar.setBackgroundColor({ color: themePrimary(root.ownerDocument) }).catch(() => {});
 
