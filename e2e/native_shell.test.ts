@@ -104,9 +104,10 @@ it('runs on the native platform: splash, onboarding, check-in, back button and a
   await page.getByText('ZEPLO').waitFor();
   expect(native.splashHides).toEqual([true, true]);
 
-  // Nothing of the web platform ran: no camera, no SQLite in IndexedDB, no browser history guard.
+  // Nothing of the web platform ran: no camera, no SQLite in IndexedDB, no service worker.
   expect(await native.cameraOpened(page)).toBe(false);
   expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).not.toContain('vola-sqlite');
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   // Every plugin call the app made is one the native side has. Only two failed: the cancelled
   // scan, and after the restart the connection the native side still held, which was taken over.
   expect(native.failures).toEqual([
