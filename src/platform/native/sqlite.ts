@@ -235,7 +235,12 @@ class NativeSqliteDatabase implements SqliteDatabase {
     }
   }
 
-  /** One statement that gives no rows: with arguments as one prepared statement, without as SQL text. */
+  /**
+   * One statement that gives no rows: with arguments as one prepared statement, without as SQL
+   * text (which may hold several statements, as on the web). Android's plugin rewrites SQL text
+   * before it runs it: it splits it at ";" + newline, drops what follows "--" on each line and
+   * turns "end;" into "END;" — so a value in a literal belongs in an argument.
+   */
   private async statement(sql: string, args?: SqlValue[]): Promise<void> {
     // Never the plugin's own transaction around a statement: transactions are this class's.
     if (args && args.length > 0) {
