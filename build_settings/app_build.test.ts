@@ -7,7 +7,7 @@ import { build, createLogger, type Logger } from 'vite';
 import { afterAll, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { contentSecurityPolicy } from './content_security_policy';
-import { SERVICE_WORKER_FILE, WEB_APP_MANIFEST, WEB_MANIFEST_FILE } from './offline_app';
+import { HASHED_FILE, SERVICE_WORKER_FILE, WEB_APP_MANIFEST, WEB_MANIFEST_FILE } from './offline_app';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
@@ -73,8 +73,13 @@ it('makes an installable app whose service worker keeps every file of the build 
 
   const worker = await readFile(join(outDir, SERVICE_WORKER_FILE), 'utf8');
   const precached = [...worker.matchAll(/\{"revision":("[0-9a-f]+"|null),"url":"([^"]+)"\}/g)];
-  // Each with its content's hash, those under assets/img too, whose names carry none.
-  expect(precached.every(([, revision]) => revision !== 'null')).toBe(true);
+  // The bundle's files by the hash in their names, every other file (the page, the manifest,
+  // the images of public/assets/img, whose names carry none) by its content's hash.
+  for (const [, revision, url] of precached) {
+    expect([url, revision === 'null']).toEqual([url, HASHED_FILE.test(url)]);
+  }
+  expect(precached.filter(([, revision]) => revision === 'null').length).toBeGreaterThan(10);
+  expect(precached.find(([, , url]) => url === 'assets/img/logo_vola.png')?.[1]).toMatch(/^"[0-9a-f]{32}"$/);
   const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) =>

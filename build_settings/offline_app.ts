@@ -52,6 +52,9 @@ export const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
 /** The largest file the worker may precache: the SQLite and ZXing WebAssembly are about 1 MB each. */
 export const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
 
+/** A file of the bundle: directly in assets/, with Vite's 8-character hash before its extension. */
+export const HASHED_FILE = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
 export function offlineAppPlugins(): Plugin[] {
   let app: ResolvedConfig | undefined;
   return VitePWA({
@@ -68,9 +71,11 @@ export function offlineAppPlugins(): Plugin[] {
       globPatterns: PRECACHE_GLOBS,
       globIgnores: [SERVICE_WORKER_FILE],
       maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
-      // Every entry gets a content hash, also those under assets/ whose names carry none (the
-      // images of public/assets/img), so a new build never leaves an old copy of a changed file.
-      dontCacheBustURLsMatching: undefined,
+      // The bundle's own files, directly in assets/, carry their content's hash in their names:
+      // those need no revision, and may come from the HTTP cache the page just filled. Every
+      // other file (index.html, the manifest, public/assets/img/*) is precached with its
+      // content's hash as its revision, so a new build never leaves an old copy of a changed file.
+      dontCacheBustURLsMatching: HASHED_FILE,
       // A classic script, which every browser that has service workers can run.
       rollupFormat: 'iife',
     },

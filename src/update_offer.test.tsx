@@ -6,7 +6,7 @@ import { renderApp, standInRoutes } from './testing/render_app';
 import { nextTurn } from './testing/wait';
 import type { Toolkit } from './toolkit/app_context';
 import { OverlayEntry } from './toolkit/overlay';
-import { offerUpdates, UPDATE_TEXT } from './update_offer';
+import { offerUpdates, UPDATE_TEXT, whenGone } from './update_offer';
 
 /** A new version that the test makes ready. */
 function fakeUpdates() {
@@ -184,5 +184,26 @@ describe('the offer of a new version', () => {
     await act(() => toolkit.stack.pushNamed('/status_pekerja'));
     fireEvent.click(later);
     expect(onStack(toolkit)).toBe(3);
+  });
+
+  it('starts only once the splash screen has made its decision, and then knows the splash screen still', async () => {
+    const { toolkit } = renderApp({ generateRoute: standInRoutes().generateRoute });
+    const version = fakeUpdates();
+    const splash = toolkit.stack.top;
+    const started = vi.fn(() => stops.push(offerUpdates(toolkit, version.updates, splash)));
+    whenGone(toolkit, splash, started);
+    await version.becomeReady();
+    await act(() => toolkit.stack.pushNamed('/scan'));
+    expect(started).not.toHaveBeenCalled();
+
+    await act(() => toolkit.stack.pushNamedAndRemoveUntil('/main'));
+    expect(started).toHaveBeenCalledTimes(1);
+    expect(offer()?.textContent).toContain(UPDATE_TEXT);
+    await act(() => toolkit.stack.pushNamed('/status_pekerja'));
+    expect(started).toHaveBeenCalledTimes(1);
+
+    const again = vi.fn();
+    whenGone(toolkit, splash, again);
+    expect(again).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,10 +28,13 @@ export function isQuietMoment(toolkit: Toolkit, splash: StackEntry, doc: Documen
  * offer that the app itself took away (a screen that cleared the stack) comes back at the next
  * quiet moment. Gives the call that stops it.
  */
-export function offerUpdates(toolkit: Toolkit, updates: AppUpdates, doc: Document = document): () => void {
+export function offerUpdates(
+  toolkit: Toolkit,
+  updates: AppUpdates,
+  splash: StackEntry = firstPage(toolkit),
+  doc: Document = document,
+): () => void {
   const { stack, overlay } = toolkit;
-  // The splash screen is the first page; it replaces itself with the next one after its wait.
-  const splash = stack.entries[0];
   let shown: StackEntry | null = null;
   let declined = false;
 
@@ -85,6 +88,9 @@ export function offerUpdates(toolkit: Toolkit, updates: AppUpdates, doc: Documen
   };
 }
 
+/** The splash screen: the first page, which replaces itself with the next one after its wait. */
+const firstPage = ({ stack }: Toolkit): StackEntry => stack.entries[0];
+
 /** Pushes on the stack, and pops only the route it pushed, while that is still on top. */
 function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
   let own: StackEntry | null = null;
@@ -101,9 +107,22 @@ function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
 
 /**
  * Registers the service worker (web builds only; nothing in development, in the native app or
- * where the browser has none) and offers each new version.
+ * where the browser has none) and offers each new version. Not before the splash screen has made
+ * its start-up decision: the decision waits for the SQLite engine's download, which the
+ * precache's downloads must not slow down on a weak network.
  */
 export function offerAppUpdates(toolkit: Toolkit): void {
   if (!import.meta.env.PROD || !serviceWorkerSupported()) return;
-  offerUpdates(toolkit, registerAppServiceWorker());
+  const splash = firstPage(toolkit);
+  whenGone(toolkit, splash, () => offerUpdates(toolkit, registerAppServiceWorker(), splash));
+}
+
+/** Runs `then` once `entry` has left the stack. */
+export function whenGone({ stack }: Toolkit, entry: StackEntry, then: () => void): void {
+  if (!stack.entries.includes(entry)) return then();
+  const stop = stack.store.subscribe(() => {
+    if (stack.entries.includes(entry)) return;
+    stop();
+    then();
+  });
 }
