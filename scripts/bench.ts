@@ -4,6 +4,7 @@
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
 //    and the JavaScript heap in use once the first real screen shows;
 //  - the first start on a slow phone network beside a blank React page (bench_first_start.ts);
+//  - the service worker's precache, and a cold start with no network from it (bench_offline.ts);
 //  - the QR decoder's time per camera frame, in the same slowed Chromium;
 //  - the attendance history of 30 000 records: the time from its answer to its first row in the
 //    page, at full speed and slowed, and how many rows the windowed list puts in the page.
@@ -20,6 +21,7 @@ import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer } from '../sandbox/server';
 import { benchFirstStart } from './bench_first_start';
 import { benchHistory } from './bench_history';
+import { benchOffline } from './bench_offline';
 import { launchBenchBrowser, median } from './bench_tools';
 
 const DIST = join(PROJECT_ROOT, 'dist');
@@ -87,6 +89,7 @@ async function main() {
     console.log(`  JavaScript heap in use on the scan screen     ${(median(heaps) / 1024 / 1024).toFixed(1)} MB`);
 
     await benchFirstStart(browser, app.url, dataDir);
+    await benchOffline(browser, app.url, DIST);
 
     const scannerPage = await serveStatic(await buildScannerPage(dataDir));
     try {
