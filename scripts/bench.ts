@@ -19,6 +19,7 @@ import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer } from '../sandbox/server';
+import { benchDecoder } from './bench_decoder';
 import { benchFirstStart } from './bench_first_start';
 import { benchHistory } from './bench_history';
 import { benchOffline } from './bench_offline';
@@ -115,6 +116,7 @@ async function main() {
     } finally {
       await scannerPage.close();
     }
+    await benchDecoder(browser, dataDir);
 
     // Its own browser: the fake camera that onboarding needs is a launch flag.
     await benchHistory(app.url);

@@ -24,7 +24,7 @@ const CAMERA: MediaStreamConstraints = {
 
 // A QR code that fills the viewfinder reads well at this size, and a decode stays at a few
 // milliseconds on a cheap phone.
-const MAX_FRAME_SIDE = 720;
+export const MAX_FRAME_SIDE = 720;
 
 // Every this many frames the whole picture is read instead of the part under the viewfinder, so
 // that a code held too close to fit the square is read too; the other frames stay as quick.
@@ -203,7 +203,7 @@ export class CameraSession {
     if (!image) return;
     this.framesRead++;
     this.decoding = true;
-    decoder.decode(image).then(
+    decoder.decode(image, 'frame').then(
       (text) => {
         this.decoding = false;
         if (text !== null) this.host.finish(text);

@@ -125,7 +125,7 @@ export class Fallback {
       }
       let text: string | null;
       try {
-        text = await decoder.decode(image);
+        text = await decoder.decode(image, 'photo');
       } catch (error) {
         console.warn(`scanner: reading the photo failed (${describeError(error)})`);
         text = null;

@@ -241,6 +241,7 @@ describe('the scanner view', () => {
       };
       vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(context as unknown as CanvasRenderingContext2D);
     });
+    afterEach(() => vi.unstubAllGlobals());
 
     /** A reader that sees the code only in the frames `readable` says. */
     function reader(readable: (region: number[]) => boolean): () => Promise<QrDecoder> {
@@ -268,6 +269,28 @@ describe('the scanner view', () => {
       useCamera(async () => fakeStream(false).stream);
       expect(await createWebScanner(reader(() => true)).scan(OPTIONS)).toBe('VOLA-BIG-1');
       expect(drawn).toEqual([[197, 93, 245, 245]]);
+    });
+
+    it('asks the reader for camera frames as frames, and for a chosen photo as a photo', async () => {
+      useCamera(async () => fakeStream(false).stream);
+      vi.stubGlobal('createImageBitmap', async () => ({ width: 3000, height: 4000, close: () => {} }));
+      const asked: Array<string | undefined> = [];
+      const decoder: QrDecoder = {
+        decode: async (_image, picture) => {
+          asked.push(picture);
+          return picture === 'photo' ? 'VOLA-PHOTO-5' : null;
+        },
+      };
+      const result = createWebScanner(async () => decoder).scan(OPTIONS);
+      await vi.waitFor(() => expect(asked.length).toBeGreaterThanOrEqual(3));
+
+      screen.getByRole('button', { name: 'Type the code' }).click();
+      const file = scannerView()!.querySelector<HTMLInputElement>('input[type="file"]')!;
+      Object.defineProperty(file, 'files', { configurable: true, value: [new File(['x'], 'card.jpg')] });
+      file.dispatchEvent(new Event('change'));
+      await vi.waitFor(() => expect(asked.at(-1)).toBe('photo'));
+      expect(await result).toBe('VOLA-PHOTO-5');
+      expect(new Set(asked.slice(0, -1))).toEqual(new Set(['frame']));
     });
   });
 });
