@@ -1,10 +1,16 @@
 // A small static file server for the built app. Vite's preview server would do, but this one
 // has no config of its own to load, starts in a few milliseconds and serves exactly the folder.
+// Text, JSON, SVG and WebAssembly go gzip-compressed to a browser that takes gzip, as any real
+// web server sends them, so that the bench measures the bytes a phone would download.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -28,6 +34,20 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** The files sent gzip-compressed; the others (images, fonts) are compressed already. */
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.txt', '.webmanifest']);
+
+/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
+function acceptsGzip(header: string | string[] | undefined): boolean {
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return value.split(',').some((part) => {
+    const [coding, ...params] = part.trim().toLowerCase().split(';');
+    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
+
 export interface StaticServer {
   /** The server's origin, e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
@@ -45,6 +65,16 @@ export interface StaticServerOptions {
 export async function serveStatic(root: string, { headers = {} }: StaticServerOptions = {}): Promise<StaticServer> {
   const folder = (dir: string) => normalize(dir.endsWith(sep) ? dir : dir + sep);
   let base = folder(root);
+  // Each file's compressed bytes, made once per version of the file (its size and time).
+  const compressed = new Map<string, { version: string; bytes: Promise<Buffer> }>();
+  const gzipped = (file: string, version: string): Promise<Buffer> => {
+    const kept = compressed.get(file);
+    if (kept?.version === version) return kept.bytes;
+    const bytes = readFile(file).then((raw) => gzipAsync(raw, { level: 9 }));
+    compressed.set(file, { version, bytes });
+    bytes.catch(() => compressed.delete(file));
+    return bytes;
+  };
   const server = createServer((request, response) => {
     const send = (status: number, text: string) => {
       response.writeHead(status, { ...headers, 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' });
@@ -61,16 +91,30 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
     if (path.endsWith('/') || extname(path) === '') path = '/index.html';
     const file = normalize(join(base, path));
     if (!file.startsWith(base)) return send(404, 'not found');
+    const type = extname(file).toLowerCase();
     stat(file).then(
-      (info) => {
+      async (info) => {
         if (!info.isFile()) return send(404, 'not found');
-        response.writeHead(200, {
+        const fileHeaders: Record<string, string> = {
           ...headers,
-          'content-type': TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream',
-          'content-length': info.size,
+          'content-type': TYPES[type] ?? 'application/octet-stream',
           // Every run builds anew; a cached file from an earlier run would test old code.
           'cache-control': 'no-store',
-        });
+        };
+        if (COMPRESSIBLE.has(type)) {
+          fileHeaders['vary'] = 'accept-encoding';
+          if (acceptsGzip(request.headers['accept-encoding'])) {
+            let body: Buffer;
+            try {
+              body = await gzipped(file, `${info.size}:${info.mtimeMs}`);
+            } catch {
+              return send(404, 'not found');
+            }
+            response.writeHead(200, { ...fileHeaders, 'content-encoding': 'gzip', 'content-length': body.length });
+            return response.end(request.method === 'HEAD' ? undefined : body);
+          }
+        }
+        response.writeHead(200, { ...fileHeaders, 'content-length': info.size });
         if (request.method === 'HEAD') return response.end();
         createReadStream(file)
           .on('error', () => response.destroy())
