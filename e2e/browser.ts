@@ -49,7 +49,8 @@ export interface LaunchedApp {
 /** A small Android phone's screen. */
 const PHONE_VIEWPORT = { width: 360, height: 740 };
 
-const CHROMIUM_ARGS = [
+/** The flags Chromium needs on these machines; the bench starts it the same way. */
+export const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -4,7 +4,7 @@
 import { expect, it } from 'vitest';
 import { contentSecurityPolicy } from '../build_settings/content_security_policy';
 import { launchApp } from './browser';
-import { onboard } from './journey';
+import { onboard, readyToCheckIn } from './journey';
 import { appUrl, sandboxUrl, scannerPageUrl } from './suite';
 
 const SITE = 'VOLA-SITE-KL-01';
@@ -83,12 +83,7 @@ it('runs a whole journey without one policy violation', async () => {
   await page.getByText('ZEPLO').waitFor();
 
   await app.showToCamera(SITE);
-  await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
-  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
-  await page.getByRole('button', { name: 'Check In', exact: true }).click();
-  await page.getByText('Before you can check in, please scan a QR code').waitFor();
-  await page.getByRole('button', { name: 'Imbas', exact: true }).click();
-  await page.getByText('Press the button below to check in').waitFor();
+  await readyToCheckIn(app);
   await page.getByRole('button', { name: 'Check In', exact: true }).click();
   await page.getByText('Kehadiran Pekerja').waitFor();
 

@@ -43,3 +43,14 @@ export async function onboard(app: LaunchedApp, code: keyof typeof PHONE): Promi
   await dialog.getByRole('button', { name: 'OK' }).click();
   await dialog.waitFor({ state: 'detached' });
 }
+
+/** From the dashboard to a check-in ready to send: the menu, the check-in screen, a scan of the site's code. */
+export async function readyToCheckIn(app: LaunchedApp): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
+  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
+  await page.getByRole('button', { name: 'Check In', exact: true }).click();
+  await page.getByText('Before you can check in, please scan a QR code').waitFor();
+  await page.getByRole('button', { name: 'Imbas', exact: true }).click();
+  await page.getByText('Press the button below to check in').waitFor();
+}

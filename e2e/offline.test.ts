@@ -10,10 +10,10 @@ import type { Plugin } from 'vite';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { CONFIGURATION_FILE } from '../scripts/app_configuration';
-import { launchApp, type LaunchedApp } from './browser';
+import { launchApp } from './browser';
 import { decodeQrPng } from './decode_qr';
 import { buildApp } from './global_setup';
-import { onboard } from './journey';
+import { onboard, readyToCheckIn } from './journey';
 import { APP_DIST, OUT_DIR } from './paths';
 import { serveStatic, type StaticServer } from './static_server';
 import { appUrl, sandboxUrl } from './suite';
@@ -66,16 +66,6 @@ async function serviceRecords(code: string): Promise<unknown[]> {
   return (await response.json()) as unknown[];
 }
 
-async function openCheckIn(app: LaunchedApp): Promise<void> {
-  const { page } = app;
-  await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
-  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
-  await page.getByRole('button', { name: 'Check In', exact: true }).click();
-  await page.getByText('Before you can check in, please scan a QR code').waitFor();
-  await page.getByRole('button', { name: 'Imbas', exact: true }).click();
-  await page.getByText('Press the button below to check in').waitFor();
-}
-
 const buildOfPage = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="vola-build"]')?.getAttribute('content') ?? 'first');
 
@@ -113,7 +103,7 @@ it('starts with no network after one visit, shows the worker pass, and fails a c
 
   // The camera and the position work offline; the attendance service does not.
   await app.showToCamera(SITE);
-  await openCheckIn(app);
+  await readyToCheckIn(app);
   const before = await serviceRecords('VOLA-BRV-0002');
   const failed = page.waitForEvent('requestfailed', (request) => request.url().endsWith('/api/mobile-vola/check-in'));
   await page.getByRole('button', { name: 'Check In', exact: true }).click();

@@ -1,16 +1,7 @@
 // What the parts of `npm run bench` share: how Chromium is started and how runs are summed up.
 import { chromium, type Browser } from 'playwright-core';
-import { chromiumPath } from '../e2e/browser';
-
-/** The same flags as the browser suite, so that the figures come from the browser it tests in. */
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+// The same flags as the browser suite, so that the figures come from the browser it tests in.
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/browser';
 
 /** Headless Chromium with the suite's flags and `extraArgs` (a fake camera, say). */
 export function launchBenchBrowser(extraArgs: string[] = []): Promise<Browser> {

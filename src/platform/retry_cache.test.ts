@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred, type Deferred } from '../testing/deferred';
-import { cacheUntilFailure } from './retry_cache';
+import { cacheUntilFailure, cacheUntilFailurePerKey } from './retry_cache';
 
 /** A load whose attempts the test settles one by one. */
 function controlledLoad() {
@@ -49,5 +49,32 @@ describe('cacheUntilFailure', () => {
     expect(await retry).toBe('c:ok');
     expect(await get('d')).toBe('c:ok');
     expect(load.mock.calls).toEqual([['a'], ['c']]);
+  });
+});
+
+describe('cacheUntilFailurePerKey', () => {
+  it('keeps one attempt per key, and forgets only the key whose load failed', async () => {
+    const loads: string[] = [];
+    const pending = new Map<string, Deferred<string>>();
+    const get = cacheUntilFailurePerKey((key: string, label: string) => {
+      loads.push(`${key}/${label}`);
+      const attempt = deferred<string>();
+      pending.set(key, attempt);
+      return attempt.promise;
+    });
+    const a1 = get('/a', 'first');
+    const a2 = get('/a', 'second');
+    const b = get('/b', 'first');
+    expect(loads).toEqual(['/a/first', '/b/first']);
+    pending.get('/a')!.reject(new Error('busy'));
+    pending.get('/b')!.resolve('B');
+    await expect(a1).rejects.toThrow('busy');
+    await expect(a2).rejects.toThrow('busy');
+    expect(await b).toBe('B');
+    const again = get('/a', 'third');
+    expect(await get('/b', 'later')).toBe('B');
+    expect(loads).toEqual(['/a/first', '/b/first', '/a/third']);
+    pending.get('/a')!.resolve('A');
+    expect(await again).toBe('A');
   });
 });

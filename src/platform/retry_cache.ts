@@ -19,3 +19,21 @@ export function cacheUntilFailure<T, A extends unknown[] = []>(load: (...args: A
     return held;
   };
 }
+
+/**
+ * One such getter per key, made on first use: e.g. one open of each database path, shared by
+ * every caller until it fails.
+ */
+export function cacheUntilFailurePerKey<K, T, A extends unknown[] = []>(
+  load: (key: K, ...args: A) => Promise<T>,
+): (key: K, ...args: A) => Promise<T> {
+  const getters = new Map<K, (...args: A) => Promise<T>>();
+  return (key, ...args) => {
+    let get = getters.get(key);
+    if (!get) {
+      get = cacheUntilFailure((...a: A) => load(key, ...a));
+      getters.set(key, get);
+    }
+    return get(...args);
+  };
+}

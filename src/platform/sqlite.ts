@@ -3,7 +3,7 @@
 // settles, so that a reload or a closed tab never loses a write the app saw complete. A change
 // whose save fails is undone in memory too, so memory never holds what storage does not.
 import type { Database, SqlJsConfig, SqlJsStatic } from 'sql.js';
-import { cacheUntilFailure } from './retry_cache';
+import { cacheUntilFailure, cacheUntilFailurePerKey } from './retry_cache';
 import {
   DatabaseInUseError,
   type OnCreate,
@@ -37,7 +37,8 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   const files = createFileStore(options.indexedDB ?? globalThis.indexedDB);
   const locks = options.locks ?? null;
   // Per path; a failed open is forgotten, so the next open of that path starts afresh.
-  const opened = new Map<string, (openOptions: SqliteOpenOptions) => Promise<SqliteDatabase>>();
+  // Opening a path that is already open or opening gives the same database.
+  const opened = cacheUntilFailurePerKey(open);
 
   // On a patchy network the download may fail; the next open tries again.
   const loadEngine = cacheUntilFailure(async (): Promise<SqlJsStatic> => {
@@ -69,14 +70,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
       loadEngine().catch(() => {});
     },
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
-    openDatabase(path, openOptions) {
-      let get = opened.get(path);
-      if (!get) {
-        get = cacheUntilFailure((o: SqliteOpenOptions) => open(path, o));
-        opened.set(path, get);
-      }
-      return get(openOptions);
-    },
+    openDatabase: opened,
   };
 }
 

@@ -6,7 +6,7 @@
 // The plugin takes a database name, not a path, and names the file after it with "SQLite.db"
 // appended: the app's "MyDatabase.db" is the file MyDatabaseSQLite.db in that folder.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { cacheUntilFailure } from '../retry_cache';
+import { cacheUntilFailurePerKey } from '../retry_cache';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
 
 /** The part of the plugin the app uses. */
@@ -42,7 +42,8 @@ const OPEN_TRANSACTION_MARK = 'vola_open_transaction';
 
 export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platform: NativeSqlitePlatform = 'android'): Sqlite {
   // Per path; a failed open is forgotten, so the next open of that path starts afresh.
-  const opened = new Map<string, (options: SqliteOpenOptions) => Promise<SqliteDatabase>>();
+  // Opening a path that is already open or opening gives the same database.
+  const opened = cacheUntilFailurePerKey(open);
 
   async function connect(database: string, version: number): Promise<void> {
     const options = { database, version, encrypted: false, mode: 'no-encryption', readonly: false };
@@ -77,14 +78,7 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
 
   return {
     documentsDirectory: () => Promise.resolve(NATIVE_DATABASE_DIRECTORY),
-    openDatabase(path, options) {
-      let get = opened.get(path);
-      if (!get) {
-        get = cacheUntilFailure((o: SqliteOpenOptions) => open(path, o));
-        opened.set(path, get);
-      }
-      return get(options);
-    },
+    openDatabase: opened,
   };
 }
 
