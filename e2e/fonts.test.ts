@@ -44,13 +44,16 @@ it('draws a Vietnamese name in Poppins and the bundled fallback only, fetched on
   });
   await page.goto(`${appUrl()}/`);
 
-  // The fallback is there in every weight the app uses, each face only for the Vietnamese letters.
-  const faces = await page.evaluate(() =>
-    [...document.fonts]
-      .filter((face) => face.family.replace(/"/g, '') === 'Be Vietnam Pro' && face.unicodeRange.includes('U+1EA0-1EF9'))
-      .map((face) => face.weight),
-  );
-  expect(faces.sort()).toEqual(['400', '600', '700']);
+  // The fallback is there in every weight the app uses, each face only for the Vietnamese letters
+  // (declared with the screens that may show such letters, the splash screen's chunk has none).
+  const faces = () =>
+    page.evaluate(() =>
+      [...document.fonts]
+        .filter((face) => face.family.replace(/"/g, '') === 'Be Vietnam Pro' && face.unicodeRange.includes('U+1EA0-1EF9'))
+        .map((face) => face.weight)
+        .sort(),
+    );
+  await expect.poll(faces).toEqual(['400', '600', '700']);
 
   // The splash screen and the scan screen have no such letters: Poppins only.
   await page.getByTestId('splash').waitFor();

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { MANIFEST_ICONS } from '../build_settings/offline_app';
-import { IMAGES, OUTPUT_DIR, render } from './make_images';
+import { IMAGES, OUTPUT_DIR, render, SVG_IMAGES, svgFile } from './make_images';
 
 const alphaAt = (pixels: Buffer, width: number, x: number, y: number) => pixels[(y * width + x) * 4 + 3];
 const rgbaAt = (pixels: Buffer, width: number, x: number, y: number) => [
@@ -32,6 +32,19 @@ describe('the app images', () => {
     'public/assets/img/%s is up to date with its source (npm run images)',
     (file, image) => {
       expect(readFileSync(join(OUTPUT_DIR, file)).equals(render(image).png)).toBe(true);
+    },
+  );
+
+  it.each(SVG_IMAGES.map((image) => [image.file, image] as const))(
+    'public/assets/img/%s is up to date with its source (npm run images), and draws as the PNG of it would',
+    (file, image) => {
+      const text = readFileSync(join(OUTPUT_DIR, file), 'utf8');
+      expect(text).toBe(svgFile(image.svg));
+      const asFile = render({ file, size: 512, svg: text });
+      expect(asFile.pixels.equals(render({ file, size: 512, svg: image.svg }).pixels)).toBe(true);
+      let opaque = 0;
+      for (let index = 3; index < asFile.pixels.length; index += 4) if (asFile.pixels[index] === 255) opaque += 1;
+      expect(opaque).toBeGreaterThan((512 * 512) / 20);
     },
   );
 

@@ -1,5 +1,6 @@
 // Draws the app's images from the SVG sources below into public/assets/img/ (npm run images).
 // Letters are drawn as strokes rather than text, so the result never depends on installed fonts.
+// The logo, which the app draws at many sizes, is written as the SVG itself.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
@@ -95,8 +96,10 @@ const success = svg(
    <path d="M27 49 L41 63 L70 34" fill="none" stroke="${WHITE}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
 
+/** The pictures kept as SVG: sharp at any size and screen density, and a fraction of a PNG's bytes. */
+export const SVG_IMAGES: readonly { file: string; svg: string }[] = [{ file: 'logo_vola.svg', svg: logo }];
+
 export const IMAGES: readonly ImageSource[] = [
-  { file: 'logo_vola.png', size: 512, svg: logo },
   { file: 'gambar_pati.png', size: 256, svg: avatar },
   { file: 'otp-icon.png', size: 256, svg: otpIcon },
   { file: 'delete.png', size: 96, svg: deleteKey },
@@ -124,6 +127,15 @@ function main(): void {
     writeFileSync(join(OUTPUT_DIR, image.file), png);
     console.log(`${image.file}: ${width}x${height}, ${png.length} bytes`);
   }
+  for (const image of SVG_IMAGES) {
+    writeFileSync(join(OUTPUT_DIR, image.file), svgFile(image.svg));
+    console.log(`${image.file}: ${svgFile(image.svg).length} bytes`);
+  }
+}
+
+/** The SVG as a file: its source with the line breaks and indentation of this script taken out. */
+export function svgFile(source: string): string {
+  return `${source.replace(/\n\s*/g, ' ')}\n`;
 }
 
 if (isEntryPoint(import.meta.url)) main();

@@ -1,44 +1,62 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-import '@ionic/react/css/core.css';
+// The first chunk's styles: what the splash screen is drawn with. Ionic's normalize and
+// structure rules (the page's box model, margins, text rendering) apply to it too; the rest of
+// Ionic's styles come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
+// the other weights, and Be Vietnam Pro, come with the other screens (./app_screens).
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
 import '@fontsource/poppins/400.css';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-// Poppins has no Vietnamese letters such as "ễ" and "ị". Be Vietnam Pro draws those, in the
-// same weights; each of its faces has a unicode-range, so the browser fetches one only for a
-// letter Poppins lacks.
-import '@fontsource/be-vietnam-pro/400.css';
-import '@fontsource/be-vietnam-pro/600.css';
-import '@fontsource/be-vietnam-pro/700.css';
 import './theme.css';
 
-import { LoadingOverlay } from './elements/loading_overlay';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
-import { RouteGenerator } from './route_generator';
+import { createWebPlatform, type WebPlatform } from './platform/web';
+import { SplashScreenPage } from './screens/splash_screen_page';
 import { ToolkitApp, createToolkit } from './toolkit/app';
-import type { Toolkit } from './toolkit/app_context';
+import { whenGone, type Toolkit } from './toolkit/app_context';
+import { Later } from './toolkit/later';
+import { PageRoute, type RouteSettings } from './toolkit/navigator';
 import type { OverlayViews } from './toolkit/overlay';
 
 export const APP_TITLE = 'VOLA';
 export const INITIAL_ROUTE = '/';
 
-/** How the overlay entries that controllers put up look: the app's own loading overlay. */
-export const OVERLAY_VIEWS: OverlayViews = { loader: () => <LoadingOverlay /> };
+/**
+ * The first chunk holds the app frame and the splash screen only. Every other screen, and Ionic
+ * with them, is in a second chunk (./app_screens), loaded while the splash screen waits.
+ */
+const appScreens = new Later(() => import('./app_screens'));
 
-/** The app frame: title, theme, locale, and the route generator as the only source of pages. */
+/**
+ * The route table: the splash screen at once, every other page from the second chunk. A page
+ * asked for before that chunk is there waits for it, and the stack keeps showing the splash
+ * screen meanwhile.
+ */
+export function generateRoute(settings: RouteSettings): PageRoute | Promise<PageRoute> {
+  const screens = appScreens.value;
+  if (screens) return screens.RouteGenerator.generateRoute(settings);
+  if (settings.name === INITIAL_ROUTE) return new PageRoute(() => <SplashScreenPage />);
+  return appScreens.load().then(({ RouteGenerator }) => RouteGenerator.generateRoute(settings));
+}
+
+/** The overlay views come with the second chunk: only its screens put overlay entries up. */
+const OVERLAY_VIEWS: OverlayViews = { loader: () => appScreens.value?.OVERLAY_VIEWS.loader() ?? null };
+
+/**
+ * The app frame: title, theme, locale, and the route generator as the only source of pages. The
+ * frame is the ion-app element that Ionic's IonApp would draw, with its classes, from the first
+ * frame on; Ionic defines the element when its chunk arrives (./shared/ionic), so the splash
+ * screen is never drawn anew. index.html holds the same markup, for the first paint.
+ */
 export function MyApp({ toolkit }: { toolkit?: Toolkit }) {
-  const tk = toolkit ?? createToolkit(RouteGenerator.generateRoute, INITIAL_ROUTE, platform().backButton);
-  return (
-    <IonApp className="vola-app">
-      <ToolkitApp toolkit={tk} overlayViews={OVERLAY_VIEWS} backButton={platform().backButton} />
-    </IonApp>
+  const tk = toolkit ?? createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
+  return createElement(
+    'ion-app',
+    { className: 'vola-app ion-page' },
+    <ToolkitApp toolkit={tk} overlayViews={OVERLAY_VIEWS} backButton={platform().backButton} />,
   );
 }
 
@@ -52,13 +70,14 @@ function showStartFailure(root: HTMLElement): void {
 }
 
 /**
- * Start-up: prepare the toolkit, load the packaged configuration, and only then start the
- * app frame. A configuration that cannot be read stops the start here.
+ * Start-up: install the platform, load the packaged configuration, and only then start the app
+ * frame. A configuration that cannot be read stops the start here. Until the frame draws, the
+ * page shows index.html's copy of the splash screen.
  */
 export async function main(services?: Platform, root: HTMLElement = document.getElementById('root')!): Promise<void> {
-  setupIonicReact({ mode: 'md' });
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
+  let web: WebPlatform | null = null;
   if (services) installPlatform(services);
   else if (runsInNativeShell()) {
     // The phone's own services; their module is loaded only here, so the web build never fetches it.
@@ -67,19 +86,34 @@ export async function main(services?: Platform, root: HTMLElement = document.get
     installPlatform(native);
     native.shell.start(root);
   } else {
-    const { createWebPlatform } = await import('./platform/web');
-    const { createWebScanner } = await import('./platform/scanner_web');
-    installPlatform(createWebPlatform(createWebScanner()));
+    web = createWebPlatform();
+    installPlatform(web);
   }
+  // The SQLite engine is the largest download of a first start, and the start-up decision waits
+  // for it: it is asked for before anything else, and has the network to itself until it is
+  // there (on a slow network the second chunk would only share the bandwidth with it). The
+  // splash screen stays up until the next screen's code has come too.
+  const engine = platform().sqlite.preload?.() ?? Promise.resolve();
   try {
     await platform().config.loadFromAsset('configurations');
   } catch (e) {
     showStartFailure(root);
     throw e;
   }
-  const toolkit = createToolkit(RouteGenerator.generateRoute, INITIAL_ROUTE, platform().backButton);
+  const toolkit = createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
   createRoot(root).render(<MyApp toolkit={toolkit} />);
-  platform().sqlite.preload?.();
-  // The offline copy and its new versions (web only); it waits for the first screen itself.
-  if (!services) void import('./update_offer').then(({ offerAppUpdates }) => offerAppUpdates(toolkit));
+  const screens = engine.then(() => appScreens.load());
+  if (services) return;
+  if (web) {
+    // The scanner's and the position service's code, once the splash screen has gone: before the
+    // first scan or check-in asks for them.
+    const { scanner, location } = web;
+    whenGone(toolkit, toolkit.stack.top, () => {
+      scanner.preload();
+      location.preload();
+    });
+  }
+  // The offline copy and its new versions (web only); it waits for the first screen itself. It
+  // draws with Ionic, so it comes after the second chunk.
+  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit));
 }

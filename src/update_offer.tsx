@@ -3,7 +3,7 @@
 // an onboarding or a check-in half done. The app frame starts it (main.tsx).
 import { IonButton } from '@ionic/react';
 import { registerAppServiceWorker, serviceWorkerSupported, type AppUpdates } from './platform/app_updates';
-import type { Toolkit } from './toolkit/app_context';
+import { whenGone, type Toolkit } from './toolkit/app_context';
 import { AlertDialog, showDialog } from './toolkit/dialog';
 import type { RouteNavigation, StackEntry } from './toolkit/navigator';
 
@@ -117,12 +117,4 @@ export function offerAppUpdates(toolkit: Toolkit): void {
   whenGone(toolkit, splash, () => offerUpdates(toolkit, registerAppServiceWorker(), splash));
 }
 
-/** Runs `then` once `entry` has left the stack. */
-export function whenGone({ stack }: Toolkit, entry: StackEntry, then: () => void): void {
-  if (!stack.entries.includes(entry)) return then();
-  const stop = stack.store.subscribe(() => {
-    if (stack.entries.includes(entry)) return;
-    stop();
-    then();
-  });
-}
+export { whenGone };

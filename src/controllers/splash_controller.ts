@@ -1,10 +1,13 @@
 import { DatabaseHelper } from '../db/database_helper';
 import { DatabaseInUseError } from '../platform/types';
-import { log } from '../platform/app_services';
+import { firstScreenTime, log } from '../platform/app_services';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
-/** How long the splash screen shows before the start-up decision. */
+/**
+ * How long the splash screen shows before the start-up decision; on a start, counted from the
+ * first paint of index.html's copy of it.
+ */
 export const SPLASH_DELAY_MS = 2000;
 
 export type SplashFailure = 'in-use' | 'unreadable';
@@ -21,13 +24,22 @@ export class SplashController extends Controller {
   }
 
   async _getThingsOnStartup(): Promise<void> {
-    await delay(SPLASH_DELAY_MS);
-    this.loadDatabase();
+    // The database opens during the wait (on a first start that is the SQLite engine's download
+    // and the file's creation), so that the count after it is at once. Its failure shows after
+    // the wait, as the count's.
+    const opening = this.dbHelper.database;
+    void opening.catch(() => {});
+    await delay(Math.max(0, SPLASH_DELAY_MS - firstScreenTime()));
+    this.loadDatabase(opening);
   }
 
-  loadDatabase(): void {
+  /** Counts the stored profiles and moves on; `opening`, the database's open, is awaited first. */
+  loadDatabase(opening?: Promise<unknown>): void {
     // The failure still ends as an unhandled error in the console; the screen says what went wrong.
-    void this._query().catch((e: unknown) => {
+    void (async () => {
+      await opening;
+      await this._query();
+    })().catch((e: unknown) => {
       this.setState(() => {
         this.failure = e instanceof DatabaseInUseError ? 'in-use' : 'unreadable';
       });

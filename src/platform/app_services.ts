@@ -1,6 +1,6 @@
 // What the screens and their controllers may reach of the platform: the scanner and the
-// position fix, which the screens run themselves, and the console log. Stored values go
-// through src/repository.
+// position fix, which the screens run themselves, the console log, and how long the page has
+// shown its first screen already. Stored values go through src/repository.
 import { log, platform } from './registry';
 import type { Position, ScanOptions } from './types';
 
@@ -15,4 +15,9 @@ export function scanQrCode(options: ScanOptions): Promise<string | null> {
 /** One high-accuracy position fix. */
 export function currentPosition(): Promise<Position> {
   return platform().location.getCurrentPosition();
+}
+
+/** How long index.html's copy of the first screen has been on show, in ms; see FirstScreenTime. */
+export function firstScreenTime(): number {
+  return platform().firstScreenTime();
 }

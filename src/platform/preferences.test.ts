@@ -149,4 +149,12 @@ describe('createWebPreferences on the browser storage', () => {
     const reloaded = await createWebPreferences(CapacitorPreferences).getInstance();
     expect(['dataQrcode', 'workerId', 'phoneNo'].map((key) => reloaded.getString(key))).toEqual([null, 'W-1', '0712']);
   });
+
+  it('loads the plugin itself at the first read when given none, and keeps what the plugin stores', async () => {
+    await CapacitorPreferences.set({ key: 'phoneNo', value: '+60 12-000 0001' });
+    const prefs = await createWebPreferences().getInstance();
+    expect(prefs.getString('phoneNo')).toBe('+60 12-000 0001');
+    await prefs.setString('dataQrcode', 'VOLA-BRV-0001');
+    expect(await CapacitorPreferences.get({ key: 'dataQrcode' })).toEqual({ value: 'VOLA-BRV-0001' });
+  });
 });

@@ -1,12 +1,28 @@
-import { Preferences as CapacitorPreferences, type PreferencesPlugin } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 import { cacheUntilFailure } from './retry_cache';
 import type { Preferences, PreferencesProvider } from './types';
 
 /** The part of Capacitor's Preferences plugin the app uses. */
 export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
 
-export function createWebPreferences(store: PreferencesBackend = CapacitorPreferences): PreferencesProvider {
+/**
+ * Capacitor's Preferences plugin, loaded at the first read: it brings Capacitor's core, which the
+ * splash screen does not need, so it stays out of the first chunk. The plugin object answers
+ * every property with a plugin call, `then` too, so a promise must never resolve to it: it is
+ * handed on behind methods of its own.
+ */
+async function capacitorPreferences(): Promise<PreferencesBackend> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return {
+    keys: () => Preferences.keys(),
+    get: (options) => Preferences.get(options),
+    set: (options) => Preferences.set(options),
+  };
+}
+
+export function createWebPreferences(backend: PreferencesBackend | null = null): PreferencesProvider {
   async function load(): Promise<Preferences> {
+    const store = backend ?? (await capacitorPreferences());
     const { keys } = await store.keys();
     const values = new Map<string, string>();
     await Promise.all(

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import { describe, expect, it, vi } from 'vitest';
@@ -274,6 +276,68 @@ describe('createWebSqlite', () => {
     await expect(sqlite.openDatabase(PATH, { version: 1 })).rejects.toThrow('wasm download failed');
     await expect(sqlite.openDatabase(PATH, { version: 1 })).resolves.toBeDefined();
     expect(init).toHaveBeenCalledTimes(2);
+  });
+
+  describe('with the wasm file compiled by the page', () => {
+    const require = createRequire(import.meta.url);
+    const WASM = require.resolve('sql.js/dist/sql-wasm.wasm');
+    const compileFile = async () => WebAssembly.compile(await readFile(WASM));
+    /** sql.js as a page loads it: a fresh copy, which starts its engine once and keeps that start. */
+    const freshSqlJs = (): typeof initSqlJs => {
+      const script = require.resolve('sql.js');
+      delete require.cache[script];
+      return require(script) as typeof initSqlJs;
+    };
+
+    it('starts the wasm download before the engine script has come, and runs the engine on the module it compiled', async () => {
+      const order: string[] = [];
+      let scriptCame!: () => void;
+      const script = new Promise<void>((resolve) => (scriptCame = resolve));
+      const compileWasm = vi.fn(async (url: string) => {
+        order.push(`wasm ${url}`);
+        return compileFile();
+      });
+      const sqlJs = freshSqlJs();
+      const init = vi.fn(async (config?: Parameters<typeof initSqlJs>[0]) => {
+        await script;
+        order.push('script');
+        return sqlJs(config);
+      });
+      const sqlite = device().load({ locateWasm: () => 'assets/sql-wasm-1234.wasm', compileWasm, initSqlJs: init });
+      const preloaded = sqlite.preload();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(order).toEqual(['wasm assets/sql-wasm-1234.wasm']);
+      scriptCame();
+      await preloaded;
+      expect(order).toEqual(['wasm assets/sql-wasm-1234.wasm', 'script']);
+      const db = await sqlite.openDatabase(PATH, { version: 1, onCreate: createTable });
+      await db.insert('t', { name: 'Ana' });
+      expect(await names(db)).toEqual(['Ana']);
+      expect(compileWasm).toHaveBeenCalledOnce();
+      expect(init).toHaveBeenCalledOnce();
+    });
+
+    it('fails an open whose wasm download failed, and the next open fetches it again and starts the engine', async () => {
+      const compileWasm = vi
+        .fn<(url: string) => Promise<WebAssembly.Module>>()
+        .mockRejectedValueOnce(new Error('the wasm download failed'))
+        .mockImplementation(compileFile);
+      const sqlite = device().load({ locateWasm: () => 'assets/sql-wasm.wasm', compileWasm, initSqlJs: freshSqlJs() });
+      await expect(sqlite.openDatabase(PATH, { version: 1 })).rejects.toThrow('the wasm download failed');
+      await expect(sqlite.preload()).resolves.toBeUndefined();
+      const db = await sqlite.openDatabase(PATH, { version: 1, onCreate: createTable });
+      expect(await names(db)).toEqual([]);
+      expect(compileWasm).toHaveBeenCalledTimes(2);
+    });
+
+    it('settles the preload when the wasm file cannot be had, and fails every open', async () => {
+      const compileWasm = vi.fn(() => Promise.reject(new Error('the wasm download failed')));
+      const sqlite = device().load({ locateWasm: () => 'assets/sql-wasm.wasm', compileWasm, initSqlJs: freshSqlJs() });
+      await expect(sqlite.preload()).resolves.toBeUndefined();
+      await expect(sqlite.openDatabase(PATH, { version: 1 })).rejects.toThrow('the wasm download failed');
+      await expect(sqlite.openDatabase(PATH, { version: 1 })).rejects.toThrow('the wasm download failed');
+      expect(compileWasm).toHaveBeenCalledTimes(3);
+    });
   });
 
   describe('in a second tab', () => {

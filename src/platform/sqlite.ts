@@ -16,8 +16,14 @@ import {
 } from './types';
 
 export interface WebSqliteOptions {
-  /** Where the engine's wasm file is served; without it sql.js looks beside its own script. */
+  /**
+   * Where the engine's wasm file is served. The file is then fetched and compiled here, from the
+   * moment the engine starts loading, side by side with the engine's script; without it sql.js
+   * fetches the file beside its own script once that script has run.
+   */
   locateWasm?: () => string;
+  /** Compiles the wasm file at `url`; by default as it downloads. */
+  compileWasm?: (url: string) => Promise<WebAssembly.Module>;
   indexedDB?: IDBFactory;
   /** Keeps a second tab off an open database; null or absent skips the check. */
   locks?: LockManager | null;
@@ -25,8 +31,8 @@ export interface WebSqliteOptions {
 }
 
 export interface WebSqlite extends Sqlite {
-  /** Starts loading the engine so that the first open need not wait for it. */
-  preload(): void;
+  /** Starts loading the engine so that the first open need not wait for it (see Sqlite). */
+  preload(): Promise<void>;
 }
 
 const DOCUMENTS_DIRECTORY = '/documents';
@@ -40,12 +46,55 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   // Opening a path that is already open or opening gives the same database.
   const opened = cacheUntilFailurePerKey(open);
 
+  // sql.js starts its engine once per page and keeps that start for good, failed or not: its
+  // instantiateWasm hook, which only the first start calls, takes the wasm module from whichever
+  // attempt has compiled one, and reports a failure to the attempt that waits.
+  let giveModule!: (module: WebAssembly.Module) => void;
+  const compiledModule = new Promise<WebAssembly.Module>((resolve) => (giveModule = resolve));
+  let moduleCompiled = false;
+  let reportFailure: (error: unknown) => void = () => {};
+  // A module that compiled but cannot be instantiated leaves sql.js's start hanging for good.
+  let broken: { error: unknown } | null = null;
+
   // On a patchy network the download may fail; the next open tries again.
   const loadEngine = cacheUntilFailure(async (): Promise<SqlJsStatic> => {
     // Loaded on demand: the engine and its wasm are large, and the first paint needs neither.
+    if (broken) throw broken.error;
+    const url = options.locateWasm?.();
+    if (url === undefined) {
+      const init = options.initSqlJs ?? (await import('sql.js')).default;
+      return init();
+    }
+    // The wasm file (the larger by far) starts downloading first, without waiting for the
+    // script that will run it.
+    const compiled = moduleCompiled ? compiledModule : (options.compileWasm ?? compileWasmFile)(url);
+    const failure = new Promise<never>((_, reject) => {
+      reportFailure = reject;
+      compiled.catch(reject);
+    });
+    failure.catch(() => {});
+    compiled.then(
+      (module) => {
+        moduleCompiled = true;
+        giveModule(module);
+      },
+      () => {},
+    );
     const init = options.initSqlJs ?? (await import('sql.js')).default;
-    const locate = options.locateWasm;
-    return init(locate ? { locateFile: () => locate() } : undefined);
+    const engine = init({
+      locateFile: () => url,
+      // Emscripten's hook for a module that the page instantiates itself.
+      instantiateWasm(imports, receiveInstance) {
+        compiledModule
+          .then((module) => WebAssembly.instantiate(module, imports))
+          .then(receiveInstance, (error: unknown) => {
+            broken = { error };
+            reportFailure(error);
+          });
+        return {};
+      },
+    });
+    return Promise.race([engine, failure]);
   });
 
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
@@ -67,11 +116,25 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   return {
     preload() {
       // Failures show up, and are retried, at the first open.
-      loadEngine().catch(() => {});
+      return loadEngine().then(
+        () => {},
+        () => {},
+      );
     },
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     openDatabase: opened,
   };
+}
+
+/** Fetches the wasm file and compiles it as it arrives (when it is served as application/wasm). */
+async function compileWasmFile(url: string): Promise<WebAssembly.Module> {
+  const response = await fetch(url, { credentials: 'same-origin' });
+  if (!response.ok) throw new Error(`the SQLite engine's ${url} is missing (HTTP ${response.status})`);
+  const streams = typeof WebAssembly.compileStreaming === 'function';
+  if (streams && response.headers.get('content-type')?.split(';')[0].trim() === 'application/wasm') {
+    return WebAssembly.compileStreaming(response);
+  }
+  return WebAssembly.compile(await response.arrayBuffer());
 }
 
 /**

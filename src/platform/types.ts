@@ -43,8 +43,11 @@ export interface Sqlite {
   documentsDirectory(): Promise<string>;
   /** Opening a path that is already open or opening gives the same database. */
   openDatabase(path: string, options: SqliteOpenOptions): Promise<SqliteDatabase>;
-  /** Starts loading the engine without opening anything, so the first open is quick. */
-  preload?(): void;
+  /**
+   * Starts loading the engine without opening anything, so the first open is quick. Settles
+   * (never rejects) once the engine is there or its download has failed; the open tries again.
+   */
+  preload?(): Promise<void>;
 }
 
 /** Thrown by `openDatabase` when another tab of the app holds the database. */
@@ -125,6 +128,14 @@ export interface BackButton {
 
 export type LogFn = (line: string) => void;
 
+/**
+ * The page draws its first screen from index.html, before the app's code has run: how long that
+ * screen has been on show, in ms (since the page's first contentful paint), so that the app's
+ * first screen counts that time as its own. Only the first call gets it; every later call, and
+ * one made before the first paint or where the browser does not say, gets 0.
+ */
+export type FirstScreenTime = () => number;
+
 export interface Platform {
   config: ConfigStore;
   preferences: PreferencesProvider;
@@ -134,4 +145,5 @@ export interface Platform {
   scanner: QrScanner;
   backButton: BackButton;
   log: LogFn;
+  firstScreenTime: FirstScreenTime;
 }

@@ -4,7 +4,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { qrMatrix, qrModulesPath } from '../elements/qr_painter';
-import { OVERLAY_VIEWS } from '../main';
+import { OVERLAY_VIEWS } from '../app_screens';
 import { Pekerja } from '../models/pekerja';
 import { installFakePlatform } from '../testing/fake_platform';
 import { advance, until, useScreenTimers } from '../testing/wait';

@@ -2,6 +2,7 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
+import { installFakePlatform } from '../testing/fake_platform';
 import { renderApp } from '../testing/render_app';
 import { advance, nextTurn, until, useScreenTimers } from '../testing/wait';
 
@@ -29,6 +30,30 @@ describe('splash screen', () => {
     expect(screen.getByText(heading)).toBeTruthy();
   });
 
+  it('counts the time index.html has shown it already towards its 2 seconds', async () => {
+    const fake = installFakePlatform();
+    fake.firstScreen.ms = 700;
+    const app = renderApp({ fake });
+    await advance(1299);
+    expect(app.fake.logs.filter((l) => l.startsWith('Total Data:'))).toEqual([]);
+    await advance(1);
+    await until(() => app.fake.logs.includes('Total Data:0'), 'the count');
+    expect(screen.getByText('IMBAS SIJIL KOD QR')).toBeTruthy();
+  });
+
+  it('opens the database while it waits, so that the count after the wait finds it open', async () => {
+    const app = renderApp();
+    const open = vi.spyOn(app.fake.sqlite, 'openDatabase');
+    await advance(0);
+    expect(open).toHaveBeenCalledTimes(1);
+    await open.mock.results[0].value;
+    await advance(1999);
+    expect(app.fake.logs.filter((l) => l.startsWith('Total Data:'))).toEqual([]);
+    await advance(1);
+    await until(() => app.fake.logs.includes('Total Data:0'), 'the count');
+    expect(open).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the failed count with a retry, and leaves the failure unhandled for the console', async () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (e: unknown) => unhandled.push(e);
@@ -43,6 +68,8 @@ describe('splash screen', () => {
       await nextTurn();
       expect(unhandled).toHaveLength(1);
 
+      // The retry button comes with Ionic's chunk.
+      await until(() => screen.queryByText('Try again'), 'the retry button');
       screen.getByText('Try again').click();
       await until(() => screen.queryByText('IMBAS SIJIL KOD QR'), 'the scan screen');
       expect(open).toHaveBeenCalledTimes(2);

@@ -1,9 +1,23 @@
-import { IonButton } from '@ionic/react';
+import { Suspense } from 'react';
 import { SplashController } from '../controllers/splash_controller';
 import { SizeConfig } from '../helpers/sizeconfig';
 import { ScreenState, useScreenState } from '../toolkit/controller';
+import { Later, useLater } from '../toolkit/later';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
 import './splash_screen_page.css';
+
+// The splash screen is in the first chunk, which holds no Ionic: its retry button, shown only
+// after a failure at least two seconds in, comes with Ionic's own chunk (by then long loaded).
+const ionic = new Later(() => import('../shared/ionic'));
+
+function RetryButton({ onClick }: { onClick: () => void }) {
+  const { IonButton } = useLater(ionic);
+  return (
+    <IonButton color="light" onClick={onClick}>
+      Try again
+    </IonButton>
+  );
+}
 
 class SplashScreenPageState extends ScreenState {
   readonly _con = this.add(new SplashController());
@@ -21,7 +35,7 @@ export function SplashScreenPage() {
   return (
     <main className="splash" data-testid="splash">
       <div className="splash__block">
-        <img className="splash__logo" src="assets/img/logo_vola.png" alt="VOLA" />
+        <img className="splash__logo" src="assets/img/logo_vola.svg" alt="VOLA" />
       </div>
       <div className="splash__block splash__band">
         <p>Rangkaian Tenaga Nusantara</p>
@@ -30,9 +44,9 @@ export function SplashScreenPage() {
         {con.failure ? (
           <div className="splash__failure" role="alert">
             <p>{FAILURE_TEXT[con.failure]}</p>
-            <IonButton color="light" onClick={() => con.retry()}>
-              Try again
-            </IonButton>
+            <Suspense fallback={null}>
+              <RetryButton onClick={() => con.retry()} />
+            </Suspense>
           </div>
         ) : (
           <p className="splash__year" style={{ fontSize: SizeConfig.fontSize / 2 }}>

@@ -53,8 +53,23 @@ export type UrlMatcher = string | RegExp | ((url: string) => boolean);
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
+/** The time the page has shown its first screen before the app drew it: none unless a test sets `ms`. */
+function fakeFirstScreen() {
+  const first = {
+    ms: 0,
+    claimed: false,
+    claim(): number {
+      if (first.claimed) return 0;
+      first.claimed = true;
+      return first.ms;
+    },
+  };
+  return first;
+}
+
 export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const logs: string[] = [];
+  const firstScreen = fakeFirstScreen();
   const config = fakeConfig();
   const preferences = fakePreferences();
   const http = fakeHttp();
@@ -75,9 +90,10 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     scanner,
     backButton,
     log: (line) => logs.push(line),
+    firstScreenTime: () => firstScreen.claim(),
     ...overrides,
   };
-  return { platform, config, preferences, sqlite, indexedDB, http, location, scanner, backButton, logs };
+  return { platform, config, preferences, sqlite, indexedDB, http, location, scanner, backButton, logs, firstScreen };
 }
 
 /** Creates the fake platform and installs it as the one the app uses. */

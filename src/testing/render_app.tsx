@@ -1,6 +1,6 @@
 import { IonApp } from '@ionic/react';
 import { render } from '@testing-library/react';
-import { OVERLAY_VIEWS } from '../main';
+import { OVERLAY_VIEWS } from '../app_screens';
 import { RouteGenerator } from '../route_generator';
 import { createToolkit, ToolkitApp } from '../toolkit/app';
 import type { Toolkit } from '../toolkit/app_context';

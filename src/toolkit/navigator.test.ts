@@ -21,6 +21,22 @@ function makeStack() {
   return { stack, depths };
 }
 
+/** A stack whose routes other than "/" come only when the test lets their code "arrive". */
+function makeLoadingStack() {
+  let arrive!: () => void;
+  const code = new Promise<void>((resolve) => (arrive = resolve));
+  let loaded = false;
+  void code.then(() => (loaded = true));
+  const stack = new NavigationStack((s: RouteSettings) => {
+    if (s.name === '/' || loaded) return new NamedRoute(s.name);
+    return code.then(() => new NamedRoute(s.name));
+  }, '/');
+  return { stack, arrive };
+}
+
+/** Lets every promise settled so far run its callbacks. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 describe('NavigationStack', () => {
   it('pushes, pops, replaces the top and clears the stack', () => {
     const { stack, depths } = makeStack();
@@ -78,5 +94,56 @@ describe('NavigationStack', () => {
     // The last page is left to the platform.
     stack.handleBack();
     expect(names(stack)).toEqual(['/']);
+  });
+
+  it('keeps its pages, the asking page active, until a loading route is there; changes asked meanwhile follow in order', async () => {
+    const { stack, arrive } = makeLoadingStack();
+    const splash = stack.top;
+    const seen: string[][] = [];
+    stack.store.subscribe(() => seen.push(names(stack)));
+    stack.popAndPushNamed('/scan');
+    stack.pushNamed('/sms_page');
+    stack.push(new DialogRoute(() => null));
+    stack.pop();
+    await settle();
+    expect(names(stack)).toEqual(['/']);
+    expect(splash.active).toBe(true);
+    expect(seen).toEqual([]);
+
+    arrive();
+    await settle();
+    expect(names(stack)).toEqual(['/scan', '/sms_page']);
+    expect(splash.active).toBe(false);
+    // The dialog has no name.
+    expect(seen).toEqual([['/scan'], ['/scan', '/sms_page'], ['/scan', '/sms_page', undefined], ['/scan', '/sms_page']]);
+
+    // Once nothing waits, changes are made at once again.
+    stack.pushNamed('/otp');
+    expect(names(stack)).toEqual(['/scan', '/sms_page', '/otp']);
+  });
+
+  it('leaves the stack as it is when a route cannot be had, and goes on with the next change', async () => {
+    const failure = new Error('chunk failed');
+    const unhandled: unknown[] = [];
+    const onUnhandled = (e: unknown) => unhandled.push(e);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      const stack = new NavigationStack(
+        (s: RouteSettings) => (s.name === '/broken' ? Promise.reject(failure) : new NamedRoute(s.name)),
+        '/',
+      );
+      stack.pushNamed('/broken');
+      stack.pushNamed('/scan');
+      await settle();
+      expect(names(stack)).toEqual(['/', '/scan']);
+      await settle();
+      expect(unhandled).toEqual([failure]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
+  });
+
+  it('takes the first route at once, and refuses one that is still loading', () => {
+    expect(() => new NavigationStack(() => Promise.resolve(new NamedRoute('/')), '/')).toThrow('must be ready at once');
   });
 });

@@ -24,7 +24,11 @@ export interface RouteSettings {
   name: string;
 }
 
-export type RouteFactory = (settings: RouteSettings) => PageRoute;
+/**
+ * Builds the route for a name. A route whose page's code is still loading comes as a promise:
+ * the stack then keeps showing what it shows until the route is there (see NavigationStack).
+ */
+export type RouteFactory = (settings: RouteSettings) => PageRoute | Promise<PageRoute>;
 
 export interface StackEntry {
   readonly id: number;
@@ -56,19 +60,28 @@ export interface RouteNavigation {
 /**
  * The navigation stack. Pages beneath the top stay mounted with their state; only the top
  * one is shown (with any dialog above it) and takes input.
+ *
+ * A named route may still be loading its page's code (the factory gives a promise): the change
+ * that asked for it waits, with the pages as they are still shown and the page that asked still
+ * active, and is made once the route is there. Changes asked for meanwhile wait behind it, so
+ * the stack always changes in the order it was asked to.
  */
 export class NavigationStack implements RouteNavigation {
   private pages: StackEntry[] = [];
   private leaving: StackEntry[] = [];
   private nextId = 1;
   private readonly view = new Store<StackView>({ entries: [], leaving: [] });
+  /** The last of the changes that wait for a route; null when none waits. */
+  private waiting: Promise<void> | null = null;
 
   constructor(
     private readonly generateRoute: RouteFactory,
     initialRoute: string,
     private readonly onDepthChange: (depth: number) => void = () => {},
   ) {
-    this.pages = [this.makeEntry(generateRoute({ name: initialRoute }), false)];
+    const first = generateRoute({ name: initialRoute });
+    if (first instanceof Promise) throw new Error(`the first route (${initialRoute}) must be ready at once`);
+    this.pages = [this.makeEntry(first, false)];
     this.publish();
   }
 
@@ -91,41 +104,44 @@ export class NavigationStack implements RouteNavigation {
   }
 
   pushNamed(name: string): void {
-    this.push(this.generateRoute({ name }));
+    this.change(this.generateRoute({ name }), (route) => this.pushNow(route));
   }
 
   push(route: PageRoute): void {
-    this.pages = [...this.pages, this.makeEntry(route, true)];
-    this.publish();
+    this.change(route, (r) => this.pushNow(r));
   }
 
   /** Removes the top page; the last page is never removed by the app itself. */
   pop(): void {
-    if (this.pages.length <= 1) return;
-    const top = this.pages[this.pages.length - 1];
-    this.pages = this.pages.slice(0, -1);
-    this.retire([top]);
-    // A popped page slides out over the one it reveals.
-    this.leaving = [...this.leaving, top];
-    this.publish();
+    this.change(null, () => {
+      if (this.pages.length <= 1) return;
+      const top = this.pages[this.pages.length - 1];
+      this.pages = this.pages.slice(0, -1);
+      this.retire([top]);
+      // A popped page slides out over the one it reveals.
+      this.leaving = [...this.leaving, top];
+      this.publish();
+    });
   }
 
   popAndPushNamed(name: string): void {
-    const route = this.generateRoute({ name });
-    const top = this.pages[this.pages.length - 1];
-    this.pages = [...this.pages.slice(0, -1), this.makeEntry(route, true)];
-    this.retire([top]);
-    this.publish();
+    this.change(this.generateRoute({ name }), (route) => {
+      const top = this.pages[this.pages.length - 1];
+      this.pages = [...this.pages.slice(0, -1), this.makeEntry(route, true)];
+      this.retire([top]);
+      this.publish();
+    });
   }
 
   /** Pushes the route and removes every page beneath it for which `keep` answers false. */
   pushNamedAndRemoveUntil(name: string, keep: (entry: StackEntry) => boolean = () => false): void {
-    const route = this.generateRoute({ name });
-    const kept = this.pages.filter(keep);
-    const removed = this.pages.filter((e) => !kept.includes(e));
-    this.pages = [...kept, this.makeEntry(route, true)];
-    this.retire(removed);
-    this.publish();
+    this.change(this.generateRoute({ name }), (route) => {
+      const kept = this.pages.filter(keep);
+      const removed = this.pages.filter((e) => !kept.includes(e));
+      this.pages = [...kept, this.makeEntry(route, true)];
+      this.retire(removed);
+      this.publish();
+    });
   }
 
   /**
@@ -143,6 +159,32 @@ export class NavigationStack implements RouteNavigation {
     if (!this.leaving.includes(entry)) return;
     this.leaving = this.leaving.filter((e) => e !== entry);
     this.publish(false);
+  }
+
+  private pushNow(route: PageRoute): void {
+    this.pages = [...this.pages, this.makeEntry(route, true)];
+    this.publish();
+  }
+
+  /**
+   * Makes a change now, or, when its route is still loading or another change waits, once the
+   * route is there and the changes before it are made. A route that cannot be had (its code did
+   * not load) leaves the stack as it is, and its error unhandled for the console.
+   */
+  private change<R extends PageRoute | null>(route: R | Promise<R>, make: (route: R) => void): void {
+    if (this.waiting === null && !(route instanceof Promise)) {
+      make(route);
+      return;
+    }
+    const made = (this.waiting ?? Promise.resolve())
+      .then(async () => make(await route))
+      .catch((error: unknown) => {
+        void Promise.reject(error);
+      });
+    this.waiting = made;
+    void made.then(() => {
+      if (this.waiting === made) this.waiting = null;
+    });
   }
 
   private makeEntry(route: PageRoute, animate: boolean): StackEntry {

@@ -4,6 +4,7 @@
 // Loaded only when the app runs natively (see ./detect.ts), so the web build never fetches it.
 import { Capacitor } from '@capacitor/core';
 import { createConfigStore, readWebAsset } from '../config';
+import { createFirstScreenTime } from '../first_screen_time';
 import { createWebHttpClient } from '../http';
 import { consoleLog } from '../log';
 import { createWebPreferences } from '../preferences';
@@ -30,6 +31,8 @@ export function createNativePlatform(): NativePlatform {
     scanner: createNativeScanner(undefined, { platform }),
     backButton: createNativeBackButton(),
     log: consoleLog,
+    // The web view's paint: index.html's splash screen, which the native splash gives way to.
+    firstScreenTime: createFirstScreenTime(),
     shell: createNativeShell(),
   };
 }

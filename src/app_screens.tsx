@@ -1,0 +1,20 @@
+// The part of the app frame that comes after the first paint, in a chunk of its own: Ionic (set
+// up before anything draws with it), every screen after the splash screen through the route
+// table, and the loading overlay's view. main.tsx starts loading it once the splash screen is
+// up and the SQLite engine's download has begun.
+import './shared/ionic';
+import '@fontsource/poppins/600.css';
+import '@fontsource/poppins/700.css';
+// Poppins has no Vietnamese letters such as "ễ" and "ị". Be Vietnam Pro draws those, in the
+// same weights; each of its faces has a unicode-range, so the browser fetches one only for a
+// letter Poppins lacks.
+import '@fontsource/be-vietnam-pro/400.css';
+import '@fontsource/be-vietnam-pro/600.css';
+import '@fontsource/be-vietnam-pro/700.css';
+import { LoadingOverlay } from './elements/loading_overlay';
+import type { OverlayViews } from './toolkit/overlay';
+
+export { RouteGenerator } from './route_generator';
+
+/** How the overlay entries that controllers put up look: the app's own loading overlay. */
+export const OVERLAY_VIEWS: OverlayViews = { loader: () => <LoadingOverlay /> };
