@@ -73,8 +73,17 @@ function showStartFailure(root: HTMLElement): void {
  * Start-up: install the platform, load the packaged configuration, and only then start the app
  * frame. A configuration that cannot be read stops the start here. Until the frame draws, the
  * page shows index.html's copy of the splash screen.
+ *
+ * @param services the platform of a test; without it the web platform (`started`, or one made
+ *   here) or, in the native shell, the native one.
+ * @param started the web platform that entry.ts made, its SQLite engine loading, before this
+ *   module was evaluated.
  */
-export async function main(services?: Platform, root: HTMLElement = document.getElementById('root')!): Promise<void> {
+export async function main(
+  services?: Platform,
+  root: HTMLElement = document.getElementById('root')!,
+  started: WebPlatform | null = null,
+): Promise<void> {
   document.title = APP_TITLE;
   document.documentElement.lang = 'en-US';
   let web: WebPlatform | null = null;
@@ -86,13 +95,14 @@ export async function main(services?: Platform, root: HTMLElement = document.get
     installPlatform(native);
     native.shell.start(root);
   } else {
-    web = createWebPlatform();
+    web = started ?? createWebPlatform();
     installPlatform(web);
   }
   // The SQLite engine is the largest download of a first start, and the start-up decision waits
-  // for it: it is asked for before anything else, and has the network to itself until it is
-  // there (on a slow network the second chunk would only share the bandwidth with it). The
-  // splash screen stays up until the next screen's code has come too.
+  // for it: it is asked for before anything else (on the web by entry.ts, before this module ran),
+  // and has the network to itself until it is there (on a slow network the second chunk would
+  // only share the bandwidth with it). The splash screen stays up until the next screen's code
+  // has come too.
   const engine = platform().sqlite.preload?.() ?? Promise.resolve();
   try {
     await platform().config.loadFromAsset('configurations');

@@ -1,0 +1,20 @@
+// The web platform, made by the first module of the first chunk to run (entry.ts imports this
+// one before anything else), with the SQLite engine's download started at once: the largest
+// download of a first start begins before the rest of the chunk, React above all, has even been
+// evaluated. In the native shell, or where there is no page, nothing is made here.
+import { runsInNativeShell } from './native/detect';
+import { createWebPlatform, type WebPlatform } from './web';
+
+function start(): WebPlatform | null {
+  if (typeof document === 'undefined' || runsInNativeShell()) return null;
+  const platform = createWebPlatform();
+  void platform.sqlite.preload();
+  return platform;
+}
+
+const started = start();
+
+/** The web platform as this module made it, its engine loading; null in the native shell. */
+export function startedWebPlatform(): WebPlatform | null {
+  return started;
+}
