@@ -18,8 +18,11 @@ import { APP_DIST, OUT_DIR } from './paths';
 import { serveStatic, type StaticServer } from './static_server';
 import { appUrl, sandboxUrl } from './suite';
 
-const SITE = 'VOLA-SITE-KL-01';
-const POSITION = { latitude: 3.139, longitude: 101.68653 };
+// Not the site the other files check this worker in at: the attendance service takes a second
+// check of the same worker, site and kind within a few minutes as the first one again, so a
+// check-in here right after theirs would add no record.
+const SITE = 'VOLA-SITE-SGR-02';
+const POSITION = { latitude: 3.0733, longitude: 101.5185 };
 const SECOND_BUILD = join(OUT_DIR, 'offline_second_build');
 
 let folder: string;

@@ -4,7 +4,8 @@
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
 //    and the JavaScript heap in use once the first real screen shows;
 //  - the first start on a slow phone network beside a blank React page (bench_first_start.ts);
-//  - the service worker's precache, and a cold start with no network from it (bench_offline.ts);
+//  - the service worker's precache, and the starts from it: warm, on the slow network (CPU
+//    slowed and at full speed), and cold with no network (bench_offline.ts);
 //  - the QR decoder's time per camera frame, in the same slowed Chromium;
 //  - the attendance history of 30 000 records: the time from its answer to its first row in the
 //    page, at full speed and slowed, and how many rows the windowed list puts in the page.

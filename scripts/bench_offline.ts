@@ -1,15 +1,17 @@
 // The offline side of `npm run bench`:
 //  - the precache: the entries of the built service worker's list (sw.js), with the bytes a
 //    phone downloads and keeps for them on its first visit;
-//  - the cold start with no network, from the service worker: after one online visit (the
-//    worker installed and in control), the context goes offline, the worker is stopped, and a
-//    new page opens the app with the CPU slowed; first contentful paint and start-up decision
-//    (the "Total Data:" line, in the page's own clock), median of several starts.
+//  - the start from the service worker: after one online visit (the worker installed and in
+//    control), the worker is stopped and a new page opens the app; first contentful paint and
+//    start-up decision (the "Total Data:" line, in the page's own clock), median of several
+//    starts. A warm start, on the slow phone network of the first start, with the CPU slowed and
+//    at full speed; and a cold start with no network at all, the CPU slowed.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SERVICE_WORKER_FILE } from '../build_settings/offline_app';
+import { SLOW_NETWORK } from './bench_first_start';
 import { median } from './bench_tools';
 
 const RUNS = 5;
@@ -58,8 +60,14 @@ async function decision(page: Page): Promise<number> {
 const firstPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN);
 
-/** One offline start after one online visit: its first paint and decision, in ms. */
-async function offlineStart(browser: Browser, appUrl: string): Promise<{ paint: number; decision: number }> {
+interface WorkerStart {
+  /** No network at all; otherwise the slow phone network of the first start. */
+  offline: boolean;
+  cpuSlowdown: number;
+}
+
+/** One start from the service worker after one online visit: its first paint and decision, in ms. */
+async function startFromWorker(browser: Browser, appUrl: string, how: WorkerStart): Promise<{ paint: number; decision: number }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript(RECORD_DECISION);
@@ -69,15 +77,19 @@ async function offlineStart(browser: Browser, appUrl: string): Promise<{ paint: 
     await visit.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: TIMEOUT_MS });
     await visit.close();
 
-    await context.setOffline(true);
+    if (how.offline) await context.setOffline(true);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    // A cold start: the worker too has to start again.
+    // The app opened anew, as from the home screen: the worker too has to start again.
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (!how.offline) {
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+    }
+    if (how.cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: how.cpuSlowdown });
     const response = await page.goto(`${appUrl}/`);
-    if (!response?.fromServiceWorker()) throw new Error('the offline start was not answered by the service worker');
+    if (!response?.fromServiceWorker()) throw new Error('the start was not answered by the service worker');
     const decided = await decision(page);
     return { paint: await firstPaint(page), decision: decided };
   } finally {
@@ -85,7 +97,23 @@ async function offlineStart(browser: Browser, appUrl: string): Promise<{ paint: 
   }
 }
 
-/** Prints the precache's size and the offline cold start of the app served at `appUrl` from `dist`. */
+async function printWorkerStarts(browser: Browser, appUrl: string, title: string, how: WorkerStart): Promise<void> {
+  const paints: number[] = [];
+  const decisions: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { paint, decision } = await startFromWorker(browser, appUrl, how);
+    paints.push(paint);
+    decisions.push(decision);
+  }
+  console.log(`${title}, median of ${RUNS}:`);
+  console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
+  console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
+  console.log(
+    `  every run (ms), paint ${paints.map((t) => t.toFixed(0)).join(' ')}; decision ${decisions.map((t) => t.toFixed(0)).join(' ')}`,
+  );
+}
+
+/** Prints the precache's size and the starts from the service worker of the app served at `appUrl` from `dist`. */
 export async function benchOffline(browser: Browser, appUrl: string, dist: string): Promise<void> {
   const entries = precacheEntries(dist);
   const total = entries.reduce((sum, entry) => sum + entry.bytes, 0);
@@ -95,14 +123,17 @@ export async function benchOffline(browser: Browser, appUrl: string, dist: strin
     console.log(`  ${entry.url.padEnd(44)} ${kB(entry.bytes)}`);
   }
 
-  const paints: number[] = [];
-  const decisions: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { paint, decision } = await offlineStart(browser, appUrl);
-    paints.push(paint);
-    decisions.push(decision);
-  }
-  console.log(`Cold start offline from the service worker, CPU ${CPU_SLOWDOWN}x slower, median of ${RUNS}:`);
-  console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
-  console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
+  const network = `network +${SLOW_NETWORK.latency} ms per request, ${(SLOW_NETWORK.downloadThroughput * 8) / 1000} kbit/s down`;
+  await printWorkerStarts(browser, appUrl, `Warm start from the service worker, ${network}, CPU ${CPU_SLOWDOWN}x slower`, {
+    offline: false,
+    cpuSlowdown: CPU_SLOWDOWN,
+  });
+  await printWorkerStarts(browser, appUrl, `Warm start from the service worker, ${network}, full CPU`, {
+    offline: false,
+    cpuSlowdown: 1,
+  });
+  await printWorkerStarts(browser, appUrl, `Cold start offline from the service worker, CPU ${CPU_SLOWDOWN}x slower`, {
+    offline: true,
+    cpuSlowdown: CPU_SLOWDOWN,
+  });
 }
