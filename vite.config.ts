@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { attendanceBaseUrl } from './build_settings/attendance_base_url.ts';
 import { contentSecurityPolicyPlugin } from './build_settings/content_security_policy.ts';
 import { offlineAppPlugins } from './build_settings/offline_app.ts';
+import { sqliteEnginePreload } from './build_settings/sqlite_engine_preload.ts';
 import { sqlJsNodeBuiltins } from './build_settings/sql_js_node_builtins.ts';
 
 export default defineConfig(({ mode, command }) => {
@@ -12,7 +13,13 @@ export default defineConfig(({ mode, command }) => {
   const attendance = attendanceBaseUrl(env.VITE_ATTENDANCE_BASE_URL, command === 'build' && mode === 'production');
   return {
     base: './',
-    plugins: [react(), sqlJsNodeBuiltins(), contentSecurityPolicyPlugin(attendance), ...offlineAppPlugins()],
+    plugins: [
+      react(),
+      sqlJsNodeBuiltins(),
+      contentSecurityPolicyPlugin(attendance),
+      sqliteEnginePreload(),
+      ...offlineAppPlugins(),
+    ],
     define: {
       'import.meta.env.VITE_ATTENDANCE_BASE_URL': JSON.stringify(attendance),
     },

@@ -93,5 +93,9 @@ it('makes an installable app whose service worker keeps every file of the build 
     expect.arrayContaining(['index.html', WEB_MANIFEST_FILE, expect.stringMatching(/^assets\/sql-wasm-.*\.wasm$/)]),
   );
   expect(kept).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/zxing_reader-.*\.wasm$/)]));
+  // The SQLite engine's file is asked for by the page's head, for the engine's own fetch to take.
+  const preloaded = /<link rel="preload" href="\.\/([^"]+)" as="fetch" type="application\/wasm" crossorigin>/.exec(html)?.[1];
+  expect(preloaded).toMatch(/^assets\/sql-wasm-.*\.wasm$/);
+  expect(files).toContain(preloaded);
   expect(files).toContain('assets/cfg/configurations.json');
 }, 60_000);

@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import { launchApp } from './browser';
 import { PHONE, requestPassword, scanRegistration, typeOnKeypad } from './journey';
+import { appUrl } from './suite';
 
 it('onboards a new worker and keeps the profile across a reload', async () => {
   const app = await launchApp({ cameraText: 'VOLA-BRV-0001' });
@@ -30,6 +31,21 @@ it('onboards a new worker and keeps the profile across a reload', async () => {
   expect(app.logs.slice(logsBefore)).toContain('Total Data:1');
   expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   expect(app.blockedRequests).toEqual([]);
+});
+
+it('fetches the SQLite engine once on a first start, asked for by the page itself', async () => {
+  const app = await launchApp({ url: null });
+  const { page } = app;
+  const engineRequests: string[] = [];
+  page.on('request', (request) => {
+    if (/\/assets\/sql-wasm-[^/]+\.wasm$/.test(request.url())) engineRequests.push(request.resourceType());
+  });
+  await page.goto(`${appUrl()}/`);
+  await app.waitForLog('Total Data:0');
+  // One request, the preload's (of type "other" to Chromium): the engine's own fetch took its
+  // response instead of asking for a second copy.
+  expect(engineRequests).toEqual(['other']);
+  expect(app.logs.filter((line) => /preload/i.test(line))).toEqual([]);
 });
 
 it('ends an unknown registration code with "Error Scan or Data not exists"', async () => {
