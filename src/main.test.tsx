@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import indexHtml from '../index.html?raw';
 import { main } from './main';
 import { createFakePlatform } from './testing/fake_platform';
 import { until } from './testing/wait';
@@ -15,6 +16,38 @@ describe('start-up', () => {
     expect(document.title).toBe('VOLA');
     await until(() => screen.queryByTestId('splash'), 'the splash screen');
     root.remove();
+  });
+
+  it('draws first the very splash screen that index.html shows before any script has run', async () => {
+    // An element as tag, sorted attributes and children, whatever order each side wrote them in.
+    // The year's inline size is left out: the screen sets it from its height, the copy's
+    // stylesheet gives it the same 1 % of the height.
+    type Shape = string | [tag: string, attributes: string[], children: Shape[]];
+    const shape = (node: Element): [string, string[], Shape[]] => {
+      const attributes = [...node.attributes]
+        .filter((a) => !(a.name === 'style' && node.classList.contains('splash__year')))
+        .map((a) => `${a.name}=${a.value}`)
+        .sort();
+      const children = [...node.childNodes].flatMap((child): Shape[] => {
+        if (child instanceof Element) return [shape(child)];
+        return child.nodeType === Node.TEXT_NODE ? [child.textContent ?? ''] : [];
+      });
+      return [node.tagName.toLowerCase(), attributes, children];
+    };
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const copy = page.getElementById('root')!;
+
+    const fake = createFakePlatform();
+    fake.config.configure({ api_base_url: 'http://svc.test' });
+    const root = document.body.appendChild(document.createElement('div'));
+    try {
+      await main(fake.platform, root);
+      await until(() => screen.queryByTestId('splash'), 'the splash screen');
+      // The children only: the two roots are different elements.
+      expect(shape(root)[2]).toEqual(shape(copy)[2]);
+    } finally {
+      root.remove();
+    }
   });
 
   it('says plainly that it cannot start when the configuration cannot be read, and fails', async () => {
