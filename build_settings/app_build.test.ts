@@ -79,7 +79,7 @@ it('makes an installable app whose service worker keeps every file of the build 
     expect([url, revision === 'null']).toEqual([url, HASHED_FILE.test(url)]);
   }
   expect(precached.filter(([, revision]) => revision === 'null').length).toBeGreaterThan(10);
-  expect(precached.find(([, , url]) => url === 'assets/img/logo_vola.svg')?.[1]).toMatch(/^"[0-9a-f]{32}"$/);
+  expect(precached.find(([, , url]) => url === 'assets/img/logo_vola.png')?.[1]).toMatch(/^"[0-9a-f]{32}"$/);
   const files = (await readdir(outDir, { recursive: true, withFileTypes: true }))
     .filter((entry) => entry.isFile())
     .map((entry) =>

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { MANIFEST_ICONS } from '../build_settings/offline_app';
-import { IMAGES, OUTPUT_DIR, render, SVG_IMAGES, svgFile } from './make_images';
+import { IMAGES, indexedPng, OUTPUT_DIR, pngChunks, render } from './make_images';
 
 const alphaAt = (pixels: Buffer, width: number, x: number, y: number) => pixels[(y * width + x) * 4 + 3];
 const rgbaAt = (pixels: Buffer, width: number, x: number, y: number) => [
@@ -35,18 +36,25 @@ describe('the app images', () => {
     },
   );
 
-  it.each(SVG_IMAGES.map((image) => [image.file, image] as const))(
-    'public/assets/img/%s is up to date with its source (npm run images), and draws as the PNG of it would',
-    (file, image) => {
-      const text = readFileSync(join(OUTPUT_DIR, file), 'utf8');
-      expect(text).toBe(svgFile(image.svg));
-      const asFile = render({ file, size: 512, svg: text });
-      expect(asFile.pixels.equals(render({ file, size: 512, svg: image.svg }).pixels)).toBe(true);
-      let opaque = 0;
-      for (let index = 3; index < asFile.pixels.length; index += 4) if (asFile.pixels[index] === 255) opaque += 1;
-      expect(opaque).toBeGreaterThan((512 * 512) / 20);
+  it.each(IMAGES.map((image) => [image.file, image] as const))(
+    '%s holds exactly the pixels drawn, as an indexed PNG',
+    (_file, image) => {
+      const { png, width, height, pixels } = render(image);
+      expect(pngChunks(png).get('IHDR')![0][9]).toBe(3); // indexed colour
+      // resvg's own PNG reader, drawing the file one to one, gives back the drawing's pixels.
+      const file = `data:image/png;base64,${png.toString('base64')}`;
+      const page = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><image href="${file}" width="${width}" height="${height}"/></svg>`;
+      const drawnAgain = new Resvg(page, { background: 'rgba(0, 0, 0, 0)' }).render().pixels;
+      expect(drawnAgain.equals(pixels)).toBe(true);
     },
   );
+
+  it('keeps a picture of more than 256 colours as it is drawn', () => {
+    // Pixel i has the colour (i % 256, i / 256, 0): as many colours as pixels.
+    const rgba = new Uint8Array(17 * 17 * 4).map((_, index) => [(index >> 2) & 255, index >> 10, 0, 255][index % 4]);
+    expect(indexedPng(17, 17, rgba)).toBeNull();
+    expect(indexedPng(16, 16, rgba.subarray(0, 16 * 16 * 4))).not.toBeNull();
+  });
 
   it('draws the maskable icon inside the circle that every launcher mask keeps', () => {
     const masked = IMAGES.filter((image) => image.safeZone);

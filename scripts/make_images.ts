@@ -1,8 +1,11 @@
 // Draws the app's images from the SVG sources below into public/assets/img/ (npm run images).
 // Letters are drawn as strokes rather than text, so the result never depends on installed fonts.
-// The logo, which the app draws at many sizes, is written as the SVG itself.
+// A picture of at most 256 colours (every one of them: flat shapes, few colours and their
+// antialiased edges) is written as an indexed PNG, exactly the same pixels in a fraction of the
+// bytes; any other as resvg writes it.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 import { Resvg } from '@resvg/resvg-js';
 import { isEntryPoint } from '../sandbox/entry_point';
 import { PROJECT_ROOT } from '../sandbox/project_root';
@@ -96,10 +99,8 @@ const success = svg(
    <path d="M27 49 L41 63 L70 34" fill="none" stroke="${WHITE}" stroke-width="9" stroke-linecap="round" stroke-linejoin="round"/>`,
 );
 
-/** The pictures kept as SVG: sharp at any size and screen density, and a fraction of a PNG's bytes. */
-export const SVG_IMAGES: readonly { file: string; svg: string }[] = [{ file: 'logo_vola.svg', svg: logo }];
-
 export const IMAGES: readonly ImageSource[] = [
+  { file: 'logo_vola.png', size: 512, svg: logo },
   { file: 'gambar_pati.png', size: 256, svg: avatar },
   { file: 'otp-icon.png', size: 256, svg: otpIcon },
   { file: 'delete.png', size: 96, svg: deleteKey },
@@ -117,7 +118,114 @@ export function render(image: ImageSource): { png: Buffer; width: number; height
     background: 'rgba(0, 0, 0, 0)',
     font: { loadSystemFonts: false },
   }).render();
-  return { png: rendered.asPng(), width: rendered.width, height: rendered.height, pixels: rendered.pixels };
+  const { width, height, pixels } = rendered;
+  const png = rendered.asPng();
+  // resvg's pixels are premultiplied; its PNG holds them as a PNG does, with straight alpha.
+  return { png: indexedPng(width, height, rgbaOfPng(png)) ?? png, width, height, pixels };
+}
+
+/** The pixels of an 8-bit RGBA PNG without interlacing, as resvg writes it, with straight alpha. */
+export function rgbaOfPng(png: Buffer): Buffer {
+  const chunks = pngChunks(png);
+  const header = chunks.get('IHDR')![0];
+  const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];
+  if (header[8] !== 8 || header[9] !== 6 || header[12] !== 0) throw new Error('not an 8-bit RGBA PNG without interlacing');
+  const data = inflateSync(Buffer.concat(chunks.get('IDAT')!));
+  const stride = width * 4;
+  const rgba = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = data[y * (stride + 1)];
+    const row = data.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    const at = y * stride;
+    for (let x = 0; x < stride; x++) {
+      const left = x >= 4 ? rgba[at + x - 4] : 0;
+      const up = y > 0 ? rgba[at - stride + x] : 0;
+      const upLeft = x >= 4 && y > 0 ? rgba[at - stride + x - 4] : 0;
+      rgba[at + x] = (row[x] + unfilter(filter, left, up, upLeft)) & 255;
+    }
+  }
+  return rgba;
+}
+
+/** What a PNG filter type adds back to a byte, from its left, upper and upper-left neighbours. */
+function unfilter(filter: number, left: number, up: number, upLeft: number): number {
+  switch (filter) {
+    case 0:
+      return 0;
+    case 1:
+      return left;
+    case 2:
+      return up;
+    case 3:
+      return (left + up) >> 1;
+    case 4: {
+      const p = left + up - upLeft;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - upLeft)];
+      return pa <= pb && pa <= pc ? left : pb <= pc ? up : upLeft;
+    }
+    default:
+      throw new Error(`PNG filter type ${filter} does not exist`);
+  }
+}
+
+/** A PNG's chunks by type, each type's data in file order. */
+export function pngChunks(png: Buffer): Map<string, Buffer[]> {
+  const chunks = new Map<string, Buffer[]>();
+  for (let at = 8; at < png.length;) {
+    const length = png.readUInt32BE(at);
+    const type = png.toString('latin1', at + 4, at + 8);
+    chunks.set(type, [...(chunks.get(type) ?? []), png.subarray(at + 8, at + 8 + length)]);
+    at += 12 + length;
+  }
+  return chunks;
+}
+
+/**
+ * The RGBA pixels as an 8-bit indexed PNG (palette, and the alpha of each entry), or null when
+ * they have more than 256 colours. Rows unfiltered, as the format advises for palette images.
+ * Written here rather than by an image library: those that write indexed PNGs reduce the colours
+ * (lossy) or bring native binaries, and this needs neither.
+ */
+export function indexedPng(width: number, height: number, rgba: Uint8Array): Buffer | null {
+  const view = new DataView(rgba.buffer, rgba.byteOffset, rgba.byteLength);
+  const entries = new Map<number, number>();
+  const rows = Buffer.alloc((width + 1) * height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = view.getUint32((y * width + x) * 4);
+      let entry = entries.get(colour);
+      if (entry === undefined) {
+        if (entries.size === 256) return null;
+        entry = entries.size;
+        entries.set(colour, entry);
+      }
+      rows[y * (width + 1) + 1 + x] = entry;
+    }
+  }
+  const colours = [...entries.keys()];
+  const palette = Buffer.from(colours.flatMap((c) => [c >>> 24, (c >>> 16) & 255, (c >>> 8) & 255]));
+  const alphas = Buffer.from(colours.map((c) => c & 255));
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 3, 0, 0, 0], 8); // 8 bits, indexed colour, deflate, adaptive filtering, no interlace
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    pngChunk('IHDR', header),
+    pngChunk('PLTE', palette),
+    pngChunk('tRNS', alphas),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  chunk.write(type, 4, 'latin1');
+  data.copy(chunk, 8);
+  chunk.writeUInt32BE(crc32(chunk.subarray(4, 8 + data.length)), 8 + data.length);
+  return chunk;
 }
 
 function main(): void {
@@ -127,15 +235,6 @@ function main(): void {
     writeFileSync(join(OUTPUT_DIR, image.file), png);
     console.log(`${image.file}: ${width}x${height}, ${png.length} bytes`);
   }
-  for (const image of SVG_IMAGES) {
-    writeFileSync(join(OUTPUT_DIR, image.file), svgFile(image.svg));
-    console.log(`${image.file}: ${svgFile(image.svg).length} bytes`);
-  }
-}
-
-/** The SVG as a file: its source with the line breaks and indentation of this script taken out. */
-export function svgFile(source: string): string {
-  return `${source.replace(/\n\s*/g, ' ')}\n`;
 }
 
 if (isEntryPoint(import.meta.url)) main();

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import './logo_panel.css';
 
-const LOGO = 'assets/img/logo_vola.svg';
+const LOGO = 'assets/img/logo_vola.png';
 
 /**
  * The rounded white panel on the primary colour, opening with the

@@ -99,7 +99,7 @@ async function readyToSend(kind: Kind, code = 'SITE-7', prefs?: Record<string, s
 describe('attendance menu', () => {
   it('shows its title, subtitle and three buttons', () => {
     const s = openMenu();
-    expect(top(s).querySelector('img')?.getAttribute('src')).toBe('assets/img/logo_vola.svg');
+    expect(top(s).querySelector('img')?.getAttribute('src')).toBe('assets/img/logo_vola.png');
     expect(top(s).querySelector('h1')?.textContent).toBe('BRV Worker Check-in App');
     expect(top(s).textContent).toContain('Menu Kehadiran VOLA-BRV');
     expect(labels(s)).toEqual(['Check In', 'Check Out', 'Kembali']);

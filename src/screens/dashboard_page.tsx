@@ -84,7 +84,7 @@ export function DashboardPage() {
     <div className="dashboard">
       <header className="dashboard__bar">
         <button type="button" className="dashboard__logo" aria-label="VOLA" onClick={() => {}}>
-          <img src="assets/img/logo_vola.svg" alt="" />
+          <img src="assets/img/logo_vola.png" alt="" />
         </button>
         <span className="dashboard__title">ZEPLO</span>
       </header>

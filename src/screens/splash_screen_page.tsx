@@ -35,7 +35,7 @@ export function SplashScreenPage() {
   return (
     <main className="splash" data-testid="splash">
       <div className="splash__block">
-        <img className="splash__logo" src="assets/img/logo_vola.svg" alt="VOLA" />
+        <img className="splash__logo" src="assets/img/logo_vola.png" alt="VOLA" />
       </div>
       <div className="splash__block splash__band">
         <p>Rangkaian Tenaga Nusantara</p>
