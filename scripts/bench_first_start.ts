@@ -33,9 +33,13 @@ const AFTER_DECISION_MS = 1000;
 const DECISION_TIMEOUT_MS = 60_000;
 const DECISION_LINE = 'Total Data:';
 
+/** The app's page after the splash screen: the stack's pages are numbered from 1, the splash screen's. */
+const NEXT_PAGE = '.tk-page:not([data-page-id="1"])';
+
 // Plain JavaScript in a string: tsx's name helpers would not exist in the page. Notes the page's
 // clock when the decision's line is logged, which a round trip from the console event would
-// overstate by the time it takes under the slowed CPU.
+// overstate by the time it takes under the slowed CPU, and when the app's next page is first in
+// the document (the blank page has none).
 const RECORD_DECISION = `(() => {
   const log = console.log;
   console.log = function (...args) {
@@ -44,6 +48,12 @@ const RECORD_DECISION = `(() => {
     }
     return log.apply(this, args);
   };
+  new MutationObserver((_, observer) => {
+    if (document.querySelector(${JSON.stringify(NEXT_PAGE)})) {
+      window.__nextPage = performance.now();
+      observer.disconnect();
+    }
+  }).observe(document, { childList: true, subtree: true });
 })();`;
 
 /** Who fetched a file: the page itself, a worker it started, or its service worker. */
@@ -72,6 +82,8 @@ export interface FirstStart {
   /** First contentful paint and the start-up decision, ms from the navigation's start. */
   paint: number;
   decision: number;
+  /** When the app's page after the splash screen was first in the document; NaN for the blank page. */
+  nextPage: number;
   /** Transfer sizes of the files that had arrived completely by the decision. */
   bytesBeforeDecision: number;
   files: FetchedFile[];
@@ -231,9 +243,12 @@ export async function coldStart(browser: Browser, url: string): Promise<FirstSta
       clearTimeout(timer);
     }
     await page.waitForTimeout(AFTER_DECISION_MS);
+    if (await page.locator('[data-testid="splash"]').count())
+      await page.locator(NEXT_PAGE).waitFor({ timeout: DECISION_TIMEOUT_MS });
     const seen = await page.evaluate(() => ({
       paint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
       decision: (window as unknown as { __startupDecision: number }).__startupDecision,
+      nextPage: (window as unknown as { __nextPage?: number }).__nextPage ?? NaN,
     }));
     const { metrics } = await cdp.send('Performance.getMetrics');
     const navigationStart = metrics.find((m) => m.name === 'NavigationStart')?.value;
@@ -332,6 +347,7 @@ export async function benchFirstStart(browser: Browser, appUrl: string, tmp: str
       ratio('decision'),
     );
     line('transferred before the decision', kB(of(app, 'bytesBeforeDecision')), kB(of(page, 'bytesBeforeDecision')));
+    line('next page (after the splash) in the DOM', `${median(app.map((r) => r.nextPage)).toFixed(0)} ms`, '-');
     const each = (runs: FirstStart[], key: 'paint' | 'decision') => runs.map((r) => r[key].toFixed(0)).join(' ');
     console.log(`  every run (ms), app paint:       ${each(app, 'paint')}`);
     console.log(`                  blank paint:     ${each(page, 'paint')}`);
