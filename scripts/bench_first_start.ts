@@ -40,7 +40,7 @@ const NEXT_PAGE = '.tk-page:not([data-page-id="1"])';
 // clock when the decision's line is logged, which a round trip from the console event would
 // overstate by the time it takes under the slowed CPU, and when the app's next page is first in
 // the document (the blank page has none).
-const RECORD_DECISION = `(() => {
+export const RECORD_DECISION = `(() => {
   const log = console.log;
   console.log = function (...args) {
     if (window.__startupDecision === undefined && typeof args[0] === 'string' && args[0].startsWith(${JSON.stringify(DECISION_LINE)})) {

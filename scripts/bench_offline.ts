@@ -11,25 +11,12 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SERVICE_WORKER_FILE } from '../build_settings/offline_app';
-import { SLOW_NETWORK } from './bench_first_start';
+import { RECORD_DECISION, SLOW_NETWORK } from './bench_first_start';
 import { median } from './bench_tools';
 
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
-const DECISION_LINE = 'Total Data:';
 const TIMEOUT_MS = 60_000;
-
-// Plain JavaScript in a string (tsx's helpers would not exist in the page): notes the page's
-// clock when the start-up decision's line is logged.
-const RECORD_DECISION = `(() => {
-  const log = console.log;
-  console.log = function (...args) {
-    if (window.__decision === undefined && typeof args[0] === 'string' && args[0].startsWith(${JSON.stringify(DECISION_LINE)})) {
-      window.__decision = performance.now();
-    }
-    return log.apply(this, args);
-  };
-})();`;
 
 export interface PrecacheEntry {
   url: string;
@@ -51,10 +38,10 @@ export function precacheEntries(dist: string): PrecacheEntry[] {
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
 async function decision(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { __decision?: number }).__decision !== undefined, null, {
+  await page.waitForFunction(() => (window as unknown as { __startupDecision?: number }).__startupDecision !== undefined, null, {
     timeout: TIMEOUT_MS,
   });
-  return page.evaluate(() => (window as unknown as { __decision: number }).__decision);
+  return page.evaluate(() => (window as unknown as { __startupDecision: number }).__startupDecision);
 }
 
 const firstPaint = (page: Page) =>
@@ -70,7 +57,7 @@ interface WorkerStart {
 async function startFromWorker(browser: Browser, appUrl: string, how: WorkerStart): Promise<{ paint: number; decision: number }> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
-    await context.addInitScript(RECORD_DECISION);
+    await context.addInitScript({ content: RECORD_DECISION });
     const visit = await context.newPage();
     await visit.goto(`${appUrl}/`);
     await decision(visit);
