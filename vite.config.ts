@@ -4,8 +4,8 @@ import react from '@vitejs/plugin-react';
 // With their extensions: Vite's config loader asks for them on relative imports.
 import { attendanceBaseUrl } from './build_settings/attendance_base_url.ts';
 import { contentSecurityPolicyPlugin } from './build_settings/content_security_policy.ts';
+import { firstScriptPlugin } from './build_settings/first_script.ts';
 import { offlineAppPlugins } from './build_settings/offline_app.ts';
-import { sqliteEnginePreload } from './build_settings/sqlite_engine_preload.ts';
 import { sqlJsNodeBuiltins } from './build_settings/sql_js_node_builtins.ts';
 
 export default defineConfig(({ mode, command }) => {
@@ -13,13 +13,7 @@ export default defineConfig(({ mode, command }) => {
   const attendance = attendanceBaseUrl(env.VITE_ATTENDANCE_BASE_URL, command === 'build' && mode === 'production');
   return {
     base: './',
-    plugins: [
-      react(),
-      sqlJsNodeBuiltins(),
-      contentSecurityPolicyPlugin(attendance),
-      sqliteEnginePreload(),
-      ...offlineAppPlugins(),
-    ],
+    plugins: [react(), sqlJsNodeBuiltins(), contentSecurityPolicyPlugin(attendance), firstScriptPlugin(), ...offlineAppPlugins()],
     define: {
       'import.meta.env.VITE_ATTENDANCE_BASE_URL': JSON.stringify(attendance),
     },

@@ -93,9 +93,11 @@ it('makes an installable app whose service worker keeps every file of the build 
     expect.arrayContaining(['index.html', WEB_MANIFEST_FILE, expect.stringMatching(/^assets\/sql-wasm-.*\.wasm$/)]),
   );
   expect(kept).toEqual(expect.arrayContaining([expect.stringMatching(/^assets\/zxing_reader-.*\.wasm$/)]));
-  // The SQLite engine's file is asked for by the page's head, for the engine's own fetch to take.
-  const preloaded = /<link rel="preload" href="\.\/([^"]+)" as="fetch" type="application\/wasm" crossorigin>/.exec(html)?.[1];
-  expect(preloaded).toMatch(/^assets\/sql-wasm-.*\.wasm$/);
-  expect(files).toContain(preloaded);
+  // The page's first script is a file of its own, which runs as soon as it has come.
+  const first = /<script type="module" async crossorigin src="\.\/(assets\/engine_download_start-[^"]+\.js)"><\/script>/.exec(
+    html,
+  )?.[1];
+  expect(files).toContain(first);
+  expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('engine_download_start'));
   expect(files).toContain('assets/cfg/configurations.json');
 }, 60_000);

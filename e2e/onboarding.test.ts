@@ -33,7 +33,7 @@ it('onboards a new worker and keeps the profile across a reload', async () => {
   expect(app.blockedRequests).toEqual([]);
 });
 
-it('fetches the SQLite engine once on a first start, asked for by the page itself', async () => {
+it('fetches the SQLite engine once on a first start', async () => {
   const app = await launchApp({ url: null });
   const { page } = app;
   const engineRequests: string[] = [];
@@ -42,10 +42,8 @@ it('fetches the SQLite engine once on a first start, asked for by the page itsel
   });
   await page.goto(`${appUrl()}/`);
   await app.waitForLog('Total Data:0');
-  // One request, the preload's (of type "other" to Chromium): the engine's own fetch took its
-  // response instead of asking for a second copy.
-  expect(engineRequests).toEqual(['other']);
-  expect(app.logs.filter((line) => /preload/i.test(line))).toEqual([]);
+  // One request: the engine took the download that the page's first script had started.
+  expect(engineRequests).toEqual(['fetch']);
 });
 
 it('ends an unknown registration code with "Error Scan or Data not exists"', async () => {

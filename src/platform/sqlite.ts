@@ -14,6 +14,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './types';
+import { takeEngineDownload } from './engine_download';
 
 export interface WebSqliteOptions {
   /**
@@ -126,9 +127,12 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   };
 }
 
-/** Fetches the wasm file and compiles it as it arrives (when it is served as application/wasm). */
+/**
+ * Fetches the wasm file (or takes the download the page has started) and compiles it as it
+ * arrives (when it is served as application/wasm).
+ */
 async function compileWasmFile(url: string): Promise<WebAssembly.Module> {
-  const response = await fetch(url, { credentials: 'same-origin' });
+  const response = await takeEngineDownload(url);
   if (!response.ok) throw new Error(`the SQLite engine's ${url} is missing (HTTP ${response.status})`);
   const streams = typeof WebAssembly.compileStreaming === 'function';
   if (streams && response.headers.get('content-type')?.split(';')[0].trim() === 'application/wasm') {
