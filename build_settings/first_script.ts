@@ -13,13 +13,8 @@ export function firstScriptPlugin(): Plugin {
   return {
     name: 'vola:first-script',
     apply: 'build',
-    config: (config) => ({
-      build: {
-        rolldownOptions: {
-          input: { index: 'index.html', engine_download_start: FIRST_SCRIPT, ...inputsOf(config.build?.rolldownOptions?.input) },
-        },
-      },
-    }),
+    // Vite merges this with the project's own build settings.
+    config: () => ({ build: { rolldownOptions: { input: { index: 'index.html', engine_download_start: FIRST_SCRIPT } } } }),
     configResolved(config) {
       base = config.base;
     },
@@ -40,8 +35,4 @@ export function firstScriptPlugin(): Plugin {
       },
     },
   };
-}
-
-function inputsOf(input: unknown): Record<string, string> {
-  return input && typeof input === 'object' && !Array.isArray(input) ? (input as Record<string, string>) : {};
 }

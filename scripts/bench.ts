@@ -15,7 +15,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
@@ -24,7 +23,7 @@ import { benchDecoder } from './bench_decoder';
 import { benchFirstStart } from './bench_first_start';
 import { benchHistory } from './bench_history';
 import { benchOffline } from './bench_offline';
-import { launchBenchBrowser, median } from './bench_tools';
+import { buildBenchPage, launchBenchBrowser, median } from './bench_tools';
 
 const DIST = join(PROJECT_ROOT, 'dist');
 const RUNS = 5;
@@ -130,18 +129,8 @@ async function main() {
 }
 
 /** The page that holds the app's scanner alone, which also times its decoder. */
-async function buildScannerPage(tmp: string): Promise<string> {
-  const outDir = join(tmp, 'scanner_page');
-  process.env.NODE_ENV = 'production';
-  await build({
-    root: join(PROJECT_ROOT, 'e2e', 'scanner_page'),
-    base: './',
-    configFile: false,
-    envDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  });
-  return outDir;
+function buildScannerPage(tmp: string): Promise<string> {
+  return buildBenchPage(join(PROJECT_ROOT, 'e2e', 'scanner_page'), join(tmp, 'scanner_page'));
 }
 
 await main();

@@ -8,13 +8,12 @@
 // those that miss one are printed beside them. The figures are medians of rounds of decodes.
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { build } from 'vite';
 import type { ReaderOptions } from 'zxing-wasm/reader';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import type { Decoder, DecoderBench } from './bench_decoder_page/main';
-import { median } from './bench_tools';
+import { buildBenchPage, median } from './bench_tools';
 
 const CODE = 'VOLA-BRV-0001';
 const BIG_CODE = 'VOLA-BIG-1';
@@ -91,16 +90,7 @@ async function timeInTurn(call: ReturnType<typeof inPage>, decoders: Decoder[], 
 }
 
 export async function benchDecoder(browser: Browser, tmp: string): Promise<void> {
-  const outDir = join(tmp, 'decoder_page');
-  process.env.NODE_ENV = 'production';
-  await build({
-    root: join(PROJECT_ROOT, 'scripts', 'bench_decoder_page'),
-    base: './',
-    configFile: false,
-    envDir: false,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  });
+  const outDir = await buildBenchPage(join(PROJECT_ROOT, 'scripts', 'bench_decoder_page'), join(tmp, 'decoder_page'));
   // Cross-origin isolated, so that the page's clock counts in microseconds rather than in
   // tenths of a millisecond, which is a sixth of a decode.
   const server = await serveStatic(outDir, {

@@ -9,10 +9,9 @@
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession } from 'playwright-core';
-import { build } from 'vite';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
-import { median } from './bench_tools';
+import { buildBenchPage, median } from './bench_tools';
 
 export const FIRST_START_RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -273,18 +272,8 @@ export async function coldStart(browser: Browser, url: string): Promise<FirstSta
 }
 
 /** Builds the blank React page into `outDir` with the app's own React plugin and target. */
-export async function buildBlankPage(outDir: string): Promise<string> {
-  process.env.NODE_ENV = 'production';
-  await build({
-    root: join(PROJECT_ROOT, 'scripts', 'blank_page'),
-    base: './',
-    configFile: false,
-    envDir: false,
-    logLevel: 'warn',
-    plugins: [react()],
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  });
-  return outDir;
+export function buildBlankPage(outDir: string): Promise<string> {
+  return buildBenchPage(join(PROJECT_ROOT, 'scripts', 'blank_page'), outDir, [react()]);
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;

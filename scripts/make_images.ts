@@ -125,7 +125,7 @@ export function render(image: ImageSource): { png: Buffer; width: number; height
 }
 
 /** The pixels of an 8-bit RGBA PNG without interlacing, as resvg writes it, with straight alpha. */
-export function rgbaOfPng(png: Buffer): Buffer {
+function rgbaOfPng(png: Buffer): Buffer {
   const chunks = pngChunks(png);
   const header = chunks.get('IHDR')![0];
   const [width, height] = [header.readUInt32BE(0), header.readUInt32BE(4)];

@@ -99,8 +99,8 @@ export async function main(
     installPlatform(web);
   }
   // The SQLite engine is the largest download of a first start, and the start-up decision waits
-  // for it: it is asked for before anything else (on the web by entry.ts, before this module ran),
-  // and has the network to itself until it is there (on a slow network the second chunk would
+  // for it: it is asked for before anything else (on the web by the page's first script and by
+  // entry.ts, before this module ran), and has the network to itself until it is there (on a slow network the second chunk would
   // only share the bandwidth with it). The splash screen stays up until the next screen's code
   // has come too.
   const engine = platform().sqlite.preload?.() ?? Promise.resolve();

@@ -15,6 +15,7 @@ import {
   type SqlValue,
 } from './types';
 import { takeEngineDownload } from './engine_download';
+import { insertStatement } from './sql_insert';
 
 export interface WebSqliteOptions {
   /**
@@ -232,10 +233,7 @@ class WebSqliteDatabase implements SqliteDatabase {
 
   insert(table: string, values: Record<string, SqlValue>): Promise<number> {
     const columns = Object.keys(values);
-    const sql =
-      columns.length === 0
-        ? `INSERT INTO ${table} DEFAULT VALUES`
-        : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const sql = insertStatement(table, columns);
     return this.write(() => {
       this.db.run(
         sql,

@@ -1,7 +1,8 @@
 // The web platform, made by the first module of the first chunk to run (entry.ts imports this
-// one before anything else), with the SQLite engine's download started at once: the largest
-// download of a first start begins before the rest of the chunk, React above all, has even been
-// evaluated. In the native shell, or where there is no page, nothing is made here.
+// one before anything else), with the SQLite engine started at once: it takes the wasm download
+// that the page's first script has under way (or starts it, see ./engine_download), before the
+// rest of the chunk, React above all, has even been evaluated. In the native shell, or where
+// there is no page, nothing is made here.
 import { runsInNativeShell } from './native/detect';
 import { createWebPlatform, type WebPlatform } from './web';
 

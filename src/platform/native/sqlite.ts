@@ -7,6 +7,7 @@
 // appended: the app's "MyDatabase.db" is the file MyDatabaseSQLite.db in that folder.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { cacheUntilFailurePerKey } from '../retry_cache';
+import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
 
 /** The part of the plugin the app uses. */
@@ -121,10 +122,7 @@ class NativeSqliteDatabase implements SqliteDatabase {
 
   insert(table: string, values: Record<string, SqlValue>): Promise<number> {
     const columns = Object.keys(values);
-    const sql =
-      columns.length === 0
-        ? `INSERT INTO ${table} DEFAULT VALUES`
-        : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
+    const sql = insertStatement(table, columns);
     return this.write(async () => {
       const { changes } = await this.plugin.run({
         database: this.database,
