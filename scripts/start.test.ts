@@ -234,9 +234,12 @@ it('npm run dev -- --lan serves the app and the services over https on the chose
   // One link with the token, the banner's: the services print none of their own.
   expect(output).not.toContain('VOLA sandbox:');
 
+  // The phone trusts the authority in cert.pem; the servers present the certificate it issued.
   const cert = readFileSync(join(certDir, 'cert.pem'), 'utf8');
-  expect(new X509Certificate(cert).checkIP('127.0.0.2')).toBe('127.0.0.2');
-  const fingerprint = new X509Certificate(cert).fingerprint256;
+  const served = new X509Certificate(readFileSync(join(certDir, 'server-cert.pem'), 'utf8'));
+  expect(served.checkIP('127.0.0.2')).toBe('127.0.0.2');
+  expect(served.checkIssued(new X509Certificate(cert))).toBe(true);
+  const fingerprint = served.fingerprint256;
 
   // The app, under that certificate, names the services at the same address, both the
   // onboarding one (its configuration) and the attendance one (built in).
