@@ -1,6 +1,6 @@
 // The ports `npm start` listens on, checked before it builds anything: a port that is taken
 // should stop it with a sentence that says which one and how to pick another, not with a stack
-// trace after dist/ has already been rewritten.
+// trace after the app has already been built.
 import { createServer } from 'node:net';
 
 export interface WantedPort {

@@ -3,7 +3,7 @@
 // local services on the port they were given, and --lan serves both over https to a phone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { request as httpsRequest } from 'node:https';
 import { connect, createServer, type Server } from 'node:net';
@@ -115,6 +115,57 @@ it('npm run dev gives the app the local services on the port chosen for them', a
   expect((await fetch(`http://127.0.0.1:${sandboxPort}/`)).status).toBe(200);
 }, 40_000);
 
+/** What is in `dir`: each file's path with its size and time of change; null when there is no such folder. */
+function folderState(dir: string): Record<string, string> | null {
+  if (!existsSync(dir)) return null;
+  const files = readdirSync(dir, { recursive: true, encoding: 'utf8' }).sort();
+  return Object.fromEntries(
+    files.map((file) => {
+      const stat = statSync(join(dir, file));
+      return [file, `${stat.size} ${stat.mtimeMs}`];
+    }),
+  );
+}
+
+it('npm start serves a build of its own: dist/ stays as it was, and a second npm start does not change what the first serves', async () => {
+  const dist = join(PROJECT_ROOT, 'dist');
+  const distBefore = folderState(dist);
+  const startOne = async () => {
+    const [appPort, sandboxPort] = [await freePort(), await freePort()];
+    const run = start([], {
+      VOLA_APP_PORT: String(appPort),
+      VOLA_SANDBOX_PORT: String(sandboxPort),
+      VOLA_SANDBOX_DATA: await unstartedDataDir(),
+    });
+    await expect.poll(run.output, { timeout: 60_000, interval: 100 }).toContain('Press Ctrl+C to stop.');
+    return { run, app: `http://127.0.0.1:${appPort}`, services: `http://127.0.0.1:${sandboxPort}` };
+  };
+  // One after the other: the second builds while the first is serving.
+  const first = await startOne();
+  const second = await startOne();
+
+  for (const { app, services } of [first, second]) {
+    const configuration = await fetch(`${app}/assets/cfg/configurations.json`);
+    expect(await configuration.json()).toEqual({ api_base_url: services });
+    // The page and the script it names are those of the same build.
+    const page = await (await fetch(`${app}/`)).text();
+    const script = /<script type="module"[^>]* src="\.?\/?([^"]+)"/.exec(page)?.[1];
+    expect(script).toBeDefined();
+    expect((await fetch(`${app}/${script}`)).status).toBe(200);
+  }
+  expect(folderState(dist)).toEqual(distBefore);
+
+  // Its folder, the build whose configuration names its services, goes with it.
+  const ownFolder = readdirSync(tmpdir())
+    .filter((name) => name.startsWith('vola-app-build-'))
+    .map((name) => join(tmpdir(), name, 'assets', 'cfg', 'configurations.json'))
+    .find((file) => existsSync(file) && readFileSync(file, 'utf8').includes(`"${second.services}"`));
+  expect(ownFolder).toBeDefined();
+  process.kill(-second.run.child.pid!, 'SIGTERM');
+  await second.run.exited;
+  expect(existsSync(ownFolder!)).toBe(false);
+}, 150_000);
+
 interface HttpsAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
@@ -183,9 +234,12 @@ it('npm run dev -- --lan serves the app and the services over https on the chose
   // One link with the token, the banner's: the services print none of their own.
   expect(output).not.toContain('VOLA sandbox:');
 
+  // The phone trusts the authority in cert.pem; the servers present the certificate it issued.
   const cert = readFileSync(join(certDir, 'cert.pem'), 'utf8');
-  expect(new X509Certificate(cert).checkIP('127.0.0.2')).toBe('127.0.0.2');
-  const fingerprint = new X509Certificate(cert).fingerprint256;
+  const served = new X509Certificate(readFileSync(join(certDir, 'server-cert.pem'), 'utf8'));
+  expect(served.checkIP('127.0.0.2')).toBe('127.0.0.2');
+  expect(served.checkIssued(new X509Certificate(cert))).toBe(true);
+  const fingerprint = served.fingerprint256;
 
   // The app, under that certificate, names the services at the same address, both the
   // onboarding one (its configuration) and the attendance one (built in).

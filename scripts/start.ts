@@ -1,5 +1,6 @@
-// `npm start`: builds the app, starts the local services and serves the app, all pointed at
-// each other, then prints the address to open. `npm run dev` serves the sources with hot reload.
+// `npm start`: builds the app (into a folder of its own run, removed when it stops; dist/ is
+// `npm run build`'s), starts the local services and serves the app, all pointed at each other,
+// then prints the address to open. `npm run dev` serves the sources with hot reload.
 //
 // Settings: VOLA_SANDBOX_PORT (8787), VOLA_APP_PORT (4173, or 5173 with --dev), and those of
 // sandbox/README.md. The build always talks to these local services; to point the app at real
@@ -21,6 +22,7 @@ import { buildServer, optionsFromSettings, type SandboxOptions } from '../sandbo
 import { serveConfiguration, writeConfiguration } from './app_configuration';
 import { chooseLanHost, lanAddresses, lanCertificate, LAN_HOST_VARIABLE, terminalQrCode, urlHost } from './lan';
 import { checkPorts, readPort, type WantedPort } from './ports';
+import { runBuildFolder } from './run_build_folder';
 
 const APP_HOST = '127.0.0.1';
 const dev = process.argv.includes('--dev');
@@ -50,7 +52,7 @@ const ports: WantedPort[] = [
   { name: 'the app', variable: 'VOLA_APP_PORT', host: appHost, port: appPort },
 ];
 
-// Before anything is built or started: a taken port must leave dist/ as it was.
+// Before anything is built or started, so that a taken port costs no build.
 const taken = await checkPorts(ports, command);
 if (taken !== null) fail(taken);
 
@@ -99,10 +101,12 @@ try {
       });
       return server.listen();
     }
-    await build({ root: PROJECT_ROOT, mode: 'production', logLevel: 'warn' });
-    writeConfiguration(join(PROJECT_ROOT, 'dist'), sandboxUrl);
+    const outDir = runBuildFolder();
+    await build({ root: PROJECT_ROOT, mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    writeConfiguration(outDir, sandboxUrl);
     return preview({
       root: PROJECT_ROOT,
+      build: { outDir },
       preview: { host: appHost, port: appPort, strictPort: true, https: tls, allowedHosts, headers: securityHeaders(sandboxUrl) },
     });
   };
