@@ -7,18 +7,18 @@
 // first two endpoints; too many requests are a 429, a refused password a 401 and a body that is
 // not of this shape a 400.
 //
-// Each endpoint is limited per caller and for everyone together (see limits.ts), so that no one
-// client reads every worker's phone number or guesses at every code at once. Password requests
-// are further counted per code and caller, so that a stranger's requests do not lock a worker
-// out, and per phone per day, so that no one can flood a worker with SMS.
+// Each endpoint is limited per caller and, by a fair share, for everyone together (see
+// limits.ts), so that no one client reads every worker's phone number or guesses at every code
+// at once. Password requests are further counted per code and caller, so that a stranger's
+// requests do not lock a worker out, and per phone, shared fairly among callers and over a short
+// window, so that no one can flood a worker with SMS and no one is refused for long.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Limits } from './config';
 import { migrate, type Db } from './db';
-import { requestLimit } from './limits';
+import { clientOf, describeRate, refusedByShare, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
 import type { Outbox } from './outbox';
-import { badRequest, isStringOrNull, json, text, tooManyRequests, withKeys } from './replies';
+import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
 import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
 export const OTP_LIFETIME_MS = 5 * 60_000;
@@ -56,6 +56,15 @@ const STEPS = [
      sent_at INTEGER NOT NULL
    );
    CREATE INDEX onboarding_sms_by_phone ON onboarding_sms (phone, sent_at);`,
+  // The phone's count is shared fairly among callers, so each SMS is kept with the caller that
+  // asked for it; SMS sent before this step count as one caller's.
+  `ALTER TABLE onboarding_sms ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   CREATE TABLE onboarding_otp_try (
+     code TEXT NOT NULL,
+     client TEXT NOT NULL,
+     failed INTEGER NOT NULL,
+     PRIMARY KEY (code, client)
+   );`,
 ];
 
 export interface OnboardingDeps {
@@ -66,6 +75,7 @@ export interface OnboardingDeps {
   otpKey: Buffer;
   now: () => number;
   limits: Limits;
+  refuse: Refuse;
 }
 
 export interface OnboardingBody {
@@ -100,7 +110,7 @@ interface OtpRow {
 }
 
 export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): void {
-  const { db, workers, outbox, otpKey, now, limits } = deps;
+  const { db, workers, outbox, otpKey, now, limits, refuse } = deps;
   migrate(db, 'onboarding', STEPS);
 
   const recentRequests = db.prepare(
@@ -110,24 +120,40 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   const forgetOldRequests = db.prepare('DELETE FROM onboarding_otp_request WHERE requested_at <= ?');
   const recordRequest = db.prepare('INSERT INTO onboarding_otp_request (code, client, requested_at) VALUES (?, ?, ?)');
   const recentSms = db.prepare(
-    'SELECT COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms WHERE phone = ? AND sent_at > ?',
+    `SELECT client, COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms
+     WHERE phone = ? AND sent_at > ? GROUP BY client`,
   );
   const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
-  const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, sent_at) VALUES (?, ?)');
+  const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, client, sent_at) VALUES (?, ?, ?)');
   const replaceOtp = db.prepare(
     `INSERT OR REPLACE INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
      VALUES (@code, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
   );
   const currentOtp = db.prepare('SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ?');
   const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ?');
+  // A password's failed tries are also kept per caller, as they are shared fairly among callers.
+  const triesOf = db.prepare('SELECT client, failed FROM onboarding_otp_try WHERE code = ?');
+  const countFailureOf = db.prepare(
+    `INSERT INTO onboarding_otp_try (code, client, failed) VALUES (?, ?, 1)
+     ON CONFLICT (code, client) DO UPDATE SET failed = failed + 1`,
+  );
+  const forgetTries = db.prepare('DELETE FROM onboarding_otp_try WHERE code = ?');
   const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ?');
 
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
 
-  const lookupLimit = requestLimit(app, limits.lookupsPerClient, limits.lookupsTotal);
-  const otpRequestLimit = requestLimit(app, limits.otpRequestsPerClient, limits.otpRequestsTotal);
-  const verifyLimit = requestLimit(app, limits.verifyPerClient, limits.verifyTotal);
+  const lookupLimit = requestLimit(app, refuse, 'lookups', limits.lookupsPerClient, limits.lookupsTotal);
+  const otpRequestLimit = requestLimit(app, refuse, 'password requests', limits.otpRequestsPerClient, limits.otpRequestsTotal);
+  const verifyLimit = requestLimit(app, refuse, 'password tries', limits.verifyPerClient, limits.verifyTotal);
+  const perCodeLimit = {
+    name: `passwords for one code to one address, ${describeRate({ max: MAX_OTP_REQUESTS_PER_WINDOW, windowMs: OTP_REQUEST_WINDOW_MS })}`,
+    kept: 'data folder' as const,
+  };
+  const perPhoneLimit = {
+    name: `passwords to one phone, ${describeRate(limits.smsPerPhone)}, past this address's share`,
+    kept: 'data folder' as const,
+  };
 
   app.post('/onboarding/send-qrcode', { onRequest: lookupLimit }, async (request, reply) => {
     const body = readOnboardingBody(request.body);
@@ -143,7 +169,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
 
     const code = worker.dataQrcode;
-    const client = normalizeIP(request.ip);
+    const client = clientOf(request);
     const phone = phoneDigits(worker.phoneNo);
     const at = now();
     const windowStart = at - OTP_REQUEST_WINDOW_MS;
@@ -151,17 +177,17 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     const issued = db.transaction(() => {
       const recent = recentRequests.get(code, client, windowStart) as Recent;
       if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
-        return { limited: true as const, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
+        return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
       }
-      const sent = recentSms.get(phone, smsWindowStart) as Recent;
-      if (sent.count >= limits.smsPerPhone.max) {
-        return { limited: true as const, retryAfterMs: (sent.oldest ?? at) + limits.smsPerPhone.windowMs - at };
-      }
+      const sent = recentSms.all(phone, smsWindowStart) as CallerCount[];
+      const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
+      if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
       forgetOldRequests.run(windowStart);
       recordRequest.run(code, client, at);
       forgetOldSms.run(smsWindowStart);
-      recordSms.run(phone, at);
+      recordSms.run(phone, client, at);
       const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      forgetTries.run(code);
       replaceOtp.run({
         code,
         phone: worker.phoneNo,
@@ -169,10 +195,10 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
         created_at: at,
         expires_at: at + OTP_LIFETIME_MS,
       });
-      return { limited: false as const, otp };
+      return { limited: undefined, otp };
     })();
 
-    if (issued.limited) return tooManyRequests(reply, issued.retryAfterMs);
+    if (issued.limited) return refuse(request, reply, issued.limited, issued.retryAfterMs);
     outbox.send(
       {
         code,
@@ -192,16 +218,23 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     if (!worker) return text(reply, 401, 'error');
 
     const code = worker.dataQrcode;
+    const client = clientOf(request);
     const at = now();
     const accepted = db.transaction(() => {
       const row = currentOtp.get(code) as OtpRow | undefined;
-      if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
+      if (!row || row.used_at !== null || at >= row.expires_at) return false;
       // A phone that is not the worker's is no guess at the password, and must not let a
       // stranger use up the worker's tries with it.
       if (!samePhone(row.phone, body.phoneNo)) return false;
+      // The tries are shared fairly: a stranger's wrong guesses leave the worker's own tries.
+      const tries = triesOf.all(code) as { client: string; failed: number }[];
+      const own = tries.find((entry) => entry.client === client)?.failed ?? 0;
+      const callers = tries.length + (own === 0 ? 1 : 0);
+      if (refusedByShare(MAX_FAILED_TRIES, row.failed_tries, own, callers)) return false;
       const matches = body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
       if (!matches) {
         countFailure.run(code);
+        countFailureOf.run(code, client);
         return false;
       }
       useUp.run(at, code);
