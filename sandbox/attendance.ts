@@ -35,6 +35,12 @@ export const CHECK_IN = 1;
 export const CHECK_OUT = 2;
 const STATUS_TEXT: Record<number, string> = { [CHECK_IN]: 'Check In', [CHECK_OUT]: 'Check Out' };
 
+/**
+ * The history is chosen among this many times as many of the worker's newest records as it lists
+ * (10,000 for 500): at the limits per worker a flood needs days to fill them.
+ */
+export const HISTORY_SCAN_FACTOR = 20;
+
 const STEPS = [
   // worker_code is the registration code as the seed spells it, whatever the app sent;
   // recorded_at is the instant in ms, date and time its wall-clock text in the zone of the day.
@@ -163,11 +169,13 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
   const historyOf = db.prepare(
     // By id, the order of recording: the clock of a long-running service may be set back.
     // Only so many: a whole history sent at once would hold the service up and its memory. They
-    // are taken by turns, each sender's newest, then each one's second newest, and so on.
+    // are taken by turns, each sender's newest, then each one's second newest, and so on, from
+    // the newest HISTORY_SCAN_FACTOR times as many, so that a load takes a bounded time
+    // however long the history has grown.
     `SELECT id, site_name, status_id, latitude, longitude, date, time FROM (
        SELECT *, ROW_NUMBER() OVER (PARTITION BY client ORDER BY id DESC) AS turn
-       FROM attendance WHERE worker_code = ?
-       ORDER BY turn, id DESC LIMIT ?
+       FROM (SELECT * FROM attendance WHERE worker_code = @worker ORDER BY id DESC LIMIT @scanned)
+       ORDER BY turn, id DESC LIMIT @listed
      ) ORDER BY id DESC`,
   );
   const lastOf = db.prepare(
@@ -252,7 +260,8 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     // An unknown worker simply has no history: the app shows an empty list, not an error.
     const worker = workers.byCode(body.noDaftar);
     if (!worker) return json(reply, []);
-    const rows = historyOf.all(worker.dataQrcode, limits.historyLimit) as AttendanceRow[];
+    const listed = limits.historyLimit;
+    const rows = historyOf.all({ worker: worker.dataQrcode, scanned: listed * HISTORY_SCAN_FACTOR, listed }) as AttendanceRow[];
     const entries = rows.map((row) => entryOf(row, worker));
     return json(reply, entries);
   });
