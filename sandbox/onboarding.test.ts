@@ -365,17 +365,25 @@ describe('limits per caller and for everyone', () => {
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 
-  it('shares a password’s five tries fairly: a stranger’s wrong ones leave the worker theirs', async () => {
+  it('keeps the worker’s password and its tries from a stranger asking for the same code and guessing', async () => {
     const sandbox = await startSandbox();
     const otp = await sandbox.requestOtp(ANH);
-    const tryFrom = (client: string, given: string) =>
-      sandbox.postFrom(client, '/onboarding/verify-otp', body(ANH.code, ANH.phone, given));
-    for (let index = 0; index < 5; index += 1) expect((await tryFrom(STRANGER, otherThan(otp))).statusCode).toBe(401);
-    // Five of five used, all by the stranger: even the right password is refused to it now.
-    expect((await tryFrom(STRANGER, otp)).statusCode).toBe(401);
-    // Another address, one of two, has tries while it has had less than half of the five.
-    for (let index = 0; index < 3; index += 1) expect((await tryFrom(OTHER, otherThan(otp))).statusCode).toBe(401);
-    expect((await tryFrom(OTHER, otp)).statusCode).toBe(401);
+    const fromStranger = (given: string | null) =>
+      sandbox.postFrom(
+        STRANGER,
+        given === null ? '/onboarding/request-otp' : '/onboarding/verify-otp',
+        body(ANH.code, ANH.phone, given),
+      );
+    let strangers = otp;
+    while (strangers === otp) {
+      expect((await fromStranger(null)).body).toBe('sent');
+      strangers = sandbox.delivered.at(-1)!.otp;
+    }
+    // The worker's password is no good from another address; four more wrong tries and the
+    // stranger's own is dead.
+    expect((await fromStranger(otp)).statusCode).toBe(401);
+    for (let index = 0; index < 4; index += 1) expect((await fromStranger(otherThan(strangers))).statusCode).toBe(401);
+    expect((await fromStranger(strangers)).statusCode).toBe(401);
 
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });

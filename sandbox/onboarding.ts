@@ -11,12 +11,15 @@
 // limits.ts), so that no one client reads every worker's phone number or guesses at every code
 // at once. Password requests are further counted per code and caller, so that a stranger's
 // requests do not lock a worker out, and per phone, shared fairly among callers and over a short
-// window, so that no one can flood a worker with SMS and no one is refused for long.
+// window, so that no one can flood a worker with SMS and no one is refused for long. A password
+// belongs to the code and the address that asked for it, and only tries from that address are
+// checked against it: a stranger asking for the same code neither replaces the password the
+// worker is typing nor, with wrong guesses, uses up its tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Limits } from './config';
 import { migrate, type Db } from './db';
-import { clientOf, describeRate, refusedByShare, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
+import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
 import type { Outbox } from './outbox';
 import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
 import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
@@ -57,14 +60,24 @@ const STEPS = [
    );
    CREATE INDEX onboarding_sms_by_phone ON onboarding_sms (phone, sent_at);`,
   // The phone's count is shared fairly among callers, so each SMS is kept with the caller that
-  // asked for it; SMS sent before this step count as one caller's.
+  // asked for it; SMS sent before this step count as one caller's. One live password per code
+  // and caller, so that a stranger's request does not replace the one the worker is typing,
+  // nor a stranger's wrong guesses use up its tries; passwords from before this step, at most
+  // five minutes' worth, are dropped with the old table.
   `ALTER TABLE onboarding_sms ADD COLUMN client TEXT NOT NULL DEFAULT '';
-   CREATE TABLE onboarding_otp_try (
+   DROP TABLE onboarding_otp;
+   CREATE TABLE onboarding_otp (
      code TEXT NOT NULL,
      client TEXT NOT NULL,
-     failed INTEGER NOT NULL,
+     phone TEXT NOT NULL,
+     otp_hash BLOB NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     failed_tries INTEGER NOT NULL DEFAULT 0,
+     used_at INTEGER,
      PRIMARY KEY (code, client)
-   );`,
+   );
+   CREATE INDEX onboarding_otp_by_expiry ON onboarding_otp (expires_at);`,
 ];
 
 export interface OnboardingDeps {
@@ -126,19 +139,15 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
   const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, client, sent_at) VALUES (?, ?, ?)');
   const replaceOtp = db.prepare(
-    `INSERT OR REPLACE INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
-     VALUES (@code, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
+    `INSERT OR REPLACE INTO onboarding_otp (code, client, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
+     VALUES (@code, @client, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
   );
-  const currentOtp = db.prepare('SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ?');
-  const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ?');
-  // A password's failed tries are also kept per caller, as they are shared fairly among callers.
-  const triesOf = db.prepare('SELECT client, failed FROM onboarding_otp_try WHERE code = ?');
-  const countFailureOf = db.prepare(
-    `INSERT INTO onboarding_otp_try (code, client, failed) VALUES (?, ?, 1)
-     ON CONFLICT (code, client) DO UPDATE SET failed = failed + 1`,
+  const forgetExpired = db.prepare('DELETE FROM onboarding_otp WHERE expires_at <= ?');
+  const currentOtp = db.prepare(
+    'SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ? AND client = ?',
   );
-  const forgetTries = db.prepare('DELETE FROM onboarding_otp_try WHERE code = ?');
-  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ?');
+  const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ? AND client = ?');
+  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ? AND client = ?');
 
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
@@ -187,9 +196,10 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
       forgetOldSms.run(smsWindowStart);
       recordSms.run(phone, client, at);
       const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      forgetTries.run(code);
+      forgetExpired.run(at);
       replaceOtp.run({
         code,
+        client,
         phone: worker.phoneNo,
         otp_hash: hashOtp(code, otp),
         created_at: at,
@@ -221,23 +231,17 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     const client = clientOf(request);
     const at = now();
     const accepted = db.transaction(() => {
-      const row = currentOtp.get(code) as OtpRow | undefined;
-      if (!row || row.used_at !== null || at >= row.expires_at) return false;
+      const row = currentOtp.get(code, client) as OtpRow | undefined;
+      if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
       // A phone that is not the worker's is no guess at the password, and must not let a
       // stranger use up the worker's tries with it.
       if (!samePhone(row.phone, body.phoneNo)) return false;
-      // The tries are shared fairly: a stranger's wrong guesses leave the worker's own tries.
-      const tries = triesOf.all(code) as { client: string; failed: number }[];
-      const own = tries.find((entry) => entry.client === client)?.failed ?? 0;
-      const callers = tries.length + (own === 0 ? 1 : 0);
-      if (refusedByShare(MAX_FAILED_TRIES, row.failed_tries, own, callers)) return false;
       const matches = body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
       if (!matches) {
-        countFailure.run(code);
-        countFailureOf.run(code, client);
+        countFailure.run(code, client);
         return false;
       }
-      useUp.run(at, code);
+      useUp.run(at, code, client);
       return true;
     })();
 
