@@ -278,7 +278,7 @@ describe('limits per caller and for everyone', () => {
     },
   );
 
-  it('serve an honest caller’s first lookup, password request and try while ten strangers send past every limit', async () => {
+  it('serves an honest caller’s first lookup, password request and try while ten strangers send past every limit', async () => {
     const sandbox = await startSandbox();
     const strangers = Array.from({ length: 10 }, (_, index) => `192.0.2.${index + 1}`);
     const floods: [string, number, string][] = [
