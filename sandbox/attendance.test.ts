@@ -1,9 +1,10 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DATABASE_FILE } from './db';
 import { buildServer } from './server';
-import { ANH, BUDI, JSON_TYPE, startSandbox, tempDir, type TestSandbox } from './test_helpers';
+import { DEFAULT_LIMITS } from './config';
+import { ANH, BUDI, crewSeedFile, JSON_TYPE, startSandbox, tempDir, type TestSandbox } from './test_helpers';
 
 const CHECK_IN = '/api/mobile-vola/check-in';
 const CHECK_OUT = '/api/mobile-vola/check-out';
@@ -386,6 +387,91 @@ describe('checks per worker', () => {
     sandbox.clock.now += 1;
     expect((await send(CHECK_OUT)).statusCode).toBe(200);
     expect(recordedCount(sandbox)).toBe(5);
+  });
+});
+
+describe('checks from strangers', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const STRANGER = '192.0.2.7';
+  const OTHER = '198.51.100.9';
+  const checkIn = (sandbox: TestSandbox, worker = ANH, site = KL) =>
+    sandbox.post(CHECK_IN, check(worker.code, site.code, 3.139, 101.6865));
+  /** Check-ins and check-outs in turn, so that none is a repeat of the one before. */
+  const send = (sandbox: TestSandbox, client: string, index: number, worker = ANH) =>
+    sandbox.postFrom(client, index % 2 === 0 ? CHECK_IN : CHECK_OUT, check(worker.code, KL.code, 3.139, 101.6865));
+
+  it('from one address do not refuse the worker’s own, and record only so many', async () => {
+    const sandbox = await startSandbox();
+    const answers = [];
+    for (let index = 0; index < 61; index += 1) answers.push(await send(sandbox, STRANGER, index));
+    const perSender = DEFAULT_LIMITS.checksPerWorkerPerClient.max;
+    expect(answers.slice(0, perSender + 1).map((response) => response.statusCode)).toEqual([
+      ...Array<number>(perSender).fill(200),
+      429,
+    ]);
+    // Past the limit only repeats of the last recorded check are answered 200, recording nothing.
+    const recorded = new Set(answers.filter((response) => response.statusCode === 200).map((response) => response.json().id));
+    expect(recorded.size).toBe(perSender);
+
+    const own = [await checkIn(sandbox, ANH, SGR), await sandbox.post(CHECK_OUT, check(ANH.code, SGR.code, 3.0733, 101))];
+    expect(own.map((response) => response.statusCode)).toEqual([200, 200]);
+    expect(recordedCount(sandbox)).toBe(perSender + 2);
+    expect((await history(sandbox, ANH.code)).slice(0, 2).map((entry) => entry.id)).toEqual([own[1].json().id, own[0].json().id]);
+  });
+
+  it('share the worker’s checks of the hour fairly: past them, only the addresses that have had their share wait', async () => {
+    const sandbox = await startSandbox({ limits: { checksPerWorker: { max: 4, windowMs: HOUR } } });
+    for (let index = 0; index < 4; index += 1) expect((await send(sandbox, STRANGER, index)).statusCode).toBe(200);
+    sandbox.clock.now += 10 * MINUTE;
+
+    const refused = await send(sandbox, STRANGER, 4);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(50 * 60)]);
+    // Two addresses, two checks each of the four: the other one has two before it waits.
+    expect((await send(sandbox, OTHER, 0)).statusCode).toBe(200);
+    expect((await send(sandbox, OTHER, 1)).statusCode).toBe(200);
+    expect((await send(sandbox, OTHER, 2)).statusCode).toBe(429);
+    expect((await send(sandbox, STRANGER, 4, BUDI)).statusCode).toBe(200);
+    expect(recordedCount(sandbox)).toBe(7);
+  });
+
+  it('from one address serve a shift of fifty workers checking in and out', async () => {
+    const { seedFile, codes } = crewSeedFile(50);
+    const sandbox = await startSandbox({ seedFile });
+    for (const path of [CHECK_IN, CHECK_OUT]) {
+      for (const code of codes) {
+        const response = await sandbox.postFrom(STRANGER, path, check(code, KL.code, 3.139, 101.6865));
+        expect(response.statusCode, `${path} of ${code}`).toBe(200);
+        sandbox.clock.now += 2 * SECOND;
+      }
+    }
+    expect(recordedCount(sandbox)).toBe(100);
+  });
+
+  it('are refused past the requests one address may send for all workers, others still served', async () => {
+    // Requests are counted in memory by the wall clock.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const sandbox = await startSandbox({ limits: { checksPerClient: { max: 3, windowMs: HOUR } } });
+    for (const worker of [ANH, BUDI, ANH]) expect((await send(sandbox, STRANGER, 1, worker)).statusCode).toBe(200);
+    const refused = await send(sandbox, STRANGER, 0, BUDI);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '3600']);
+    expect((await send(sandbox, OTHER, 0, BUDI)).statusCode).toBe(200);
+  });
+
+  it('leave the worker’s own records in a history longer than the list', async () => {
+    const sandbox = await startSandbox({ limits: { historyLimit: 10 } });
+    const own = [];
+    for (const site of [KL, SGR, KL]) {
+      own.push((await checkIn(sandbox, ANH, site)).json().id);
+      sandbox.clock.now += HOUR;
+    }
+    for (let index = 0; index < 15; index += 1) expect((await send(sandbox, STRANGER, index)).statusCode).toBe(200);
+
+    const ids = (await history(sandbox, ANH.code)).map((entry) => entry.id as string);
+    expect(ids).toHaveLength(10);
+    expect(ids.slice(7)).toEqual(own.reverse());
+    expect(ids.map(Number)).toEqual([...ids.map(Number)].sort((a, b) => b - a));
   });
 });
 

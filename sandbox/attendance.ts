@@ -3,7 +3,16 @@
 //
 // A check that repeats the worker's last one (same site, same kind) shortly after is the app
 // sending again after an answer it did not get: it gets the first one's answer and records
-// nothing. A worker has only so many checks recorded per hour, whoever sends them.
+// nothing.
+//
+// Anyone who knows a registration code can send checks for it, so the limits count the sender
+// (its address) as well as the worker: so many check requests per address for all workers (a
+// site's shift shares one), so many records per worker from one address, and so many per worker
+// in all, shared fairly among the addresses that send them (limits.ts), so that a stranger's
+// checks never refuse the worker's own. For the same reason the history, when a worker has more
+// records than it lists, takes each sending address's newest in turn rather than the newest of
+// all: a flood from a few addresses pushes out only their own older records, and the worker's
+// records from elsewhere stay in the list.
 //
 // The service, not the phone, dates and times each record, with its own clock in its own time
 // zone: a worker cannot set the phone's clock back to arrive on time. Date and time are stored
@@ -12,7 +21,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isTimeZone, type Limits } from './config';
 import { migrate, type Db } from './db';
-import { badRequest, isStringOrNull, json, text, tooManyRequests, withKeys } from './replies';
+import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
+import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
 import { isCoordinate, type SiteDirectory } from './sites';
 import type { WorkerDirectory, WorkerProfile } from './workers';
 
@@ -24,6 +34,12 @@ export const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
 export const CHECK_IN = 1;
 export const CHECK_OUT = 2;
 const STATUS_TEXT: Record<number, string> = { [CHECK_IN]: 'Check In', [CHECK_OUT]: 'Check Out' };
+
+/**
+ * The history is chosen among this many times as many of the worker's newest records as it lists
+ * (10,000 for 500): at the limits per worker a flood needs days to fill them.
+ */
+export const HISTORY_SCAN_FACTOR = 20;
 
 const STEPS = [
   // worker_code is the registration code as the seed spells it, whatever the app sent;
@@ -43,6 +59,10 @@ const STEPS = [
    CREATE INDEX attendance_by_worker ON attendance (worker_code, id);`,
   // For the count of a worker's recent checks.
   `CREATE INDEX attendance_by_worker_time ON attendance (worker_code, recorded_at);`,
+  // The address that sent each check (IPv6 by its /64), for the limits per sender and the
+  // history's turns; records made before this step count as one sender's.
+  `ALTER TABLE attendance ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   CREATE INDEX attendance_by_worker_client ON attendance (worker_code, client, recorded_at);`,
 ];
 
 export interface AttendanceDeps {
@@ -52,7 +72,8 @@ export interface AttendanceDeps {
   now: () => number;
   /** IANA zone of the records' dates and times. */
   timeZone: string;
-  limits: Pick<Limits, 'checksPerWorker' | 'repeatWindowMs' | 'historyLimit'>;
+  limits: Pick<Limits, 'checksPerClient' | 'checksPerWorkerPerClient' | 'checksPerWorker' | 'repeatWindowMs' | 'historyLimit'>;
+  refuse: Refuse;
 }
 
 export interface CheckBody {
@@ -137,32 +158,53 @@ interface AttendanceRow {
 }
 
 export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): void {
-  const { db, workers, sites, now, limits } = deps;
+  const { db, workers, sites, now, limits, refuse } = deps;
   const clock = wallClock(deps.timeZone);
   migrate(db, 'attendance', STEPS);
 
   const insert = db.prepare(
-    `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time)
-     VALUES (@worker_code, @site_code, @site_name, @status_id, @latitude, @longitude, @recorded_at, @date, @time)`,
+    `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time, client)
+     VALUES (@worker_code, @site_code, @site_name, @status_id, @latitude, @longitude, @recorded_at, @date, @time, @client)`,
   );
   const historyOf = db.prepare(
     // By id, the order of recording: the clock of a long-running service may be set back.
-    // Only the newest: a whole history read at once would hold the service up and its memory.
-    `SELECT id, site_name, status_id, latitude, longitude, date, time FROM attendance
-     WHERE worker_code = ? ORDER BY id DESC LIMIT ?`,
+    // Only so many: a whole history sent at once would hold the service up and its memory. They
+    // are taken by turns, each sender's newest, then each one's second newest, and so on, from
+    // the newest HISTORY_SCAN_FACTOR times as many, so that a load takes a bounded time
+    // however long the history has grown.
+    `SELECT id, site_name, status_id, latitude, longitude, date, time FROM (
+       SELECT *, ROW_NUMBER() OVER (PARTITION BY client ORDER BY id DESC) AS turn
+       FROM (SELECT * FROM attendance WHERE worker_code = @worker ORDER BY id DESC LIMIT @scanned)
+       ORDER BY turn, id DESC LIMIT @listed
+     ) ORDER BY id DESC`,
   );
   const lastOf = db.prepare(
     'SELECT id, site_code, status_id, recorded_at FROM attendance WHERE worker_code = ? ORDER BY id DESC LIMIT 1',
   );
-  const recentOf = db.prepare(
-    'SELECT COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance WHERE worker_code = ? AND recorded_at > ?',
+  const recentFrom = db.prepare(
+    `SELECT COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
+     WHERE worker_code = ? AND client = ? AND recorded_at > ?`,
   );
+  const recentBySender = db.prepare(
+    `SELECT client, COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
+     WHERE worker_code = ? AND recorded_at > ? GROUP BY client`,
+  );
+  // Check-ins and check-outs share the count of requests per address.
+  const requestsLimit = requestLimit(app, refuse, 'check-ins and check-outs', limits.checksPerClient);
+  const perSenderLimit = {
+    name: `checks recorded for one worker from one address, ${describeRate(limits.checksPerWorkerPerClient)}`,
+    kept: 'data folder' as const,
+  };
+  const perWorkerLimit = {
+    name: `checks recorded for one worker, ${describeRate(limits.checksPerWorker)}, past this address's share`,
+    kept: 'data folder' as const,
+  };
 
   for (const [path, statusId] of [
     [CHECK_IN_PATH, CHECK_IN],
     [CHECK_OUT_PATH, CHECK_OUT],
   ] as const) {
-    app.post(path, async (request, reply) => {
+    app.post(path, { onRequest: requestsLimit }, async (request, reply) => {
       const body = readCheckBody(request.body);
       if (!body) return badRequest(reply);
       // The lookup onboarding makes, so that a code the app was onboarded with is always known here.
@@ -171,8 +213,10 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
       const site = sites.byCode(body.locationId);
       if (!site) return text(reply, 404, 'unknown site');
 
+      const client = clientOf(request);
       const at = now();
-      const outcome = db.transaction((): { id: number | bigint } | { retryAfterMs: number } => {
+      type Outcome = { id: number | bigint } | { limit: typeof perSenderLimit; retryAfterMs: number };
+      const outcome = db.transaction((): Outcome => {
         const last = lastOf.get(worker.dataQrcode) as LastCheck | undefined;
         if (
           last !== undefined &&
@@ -183,11 +227,15 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
         ) {
           return { id: last.id };
         }
-        const windowStart = at - limits.checksPerWorker.windowMs;
-        const recent = recentOf.get(worker.dataQrcode, windowStart) as { count: number; oldest: number | null };
-        if (recent.count >= limits.checksPerWorker.max) {
-          return { retryAfterMs: (recent.oldest ?? at) + limits.checksPerWorker.windowMs - at };
+        const own = limits.checksPerWorkerPerClient;
+        const fromHere = recentFrom.get(worker.dataQrcode, client, at - own.windowMs) as { count: number; oldest: number | null };
+        if (fromHere.count >= own.max) {
+          return { limit: perSenderLimit, retryAfterMs: (fromHere.oldest ?? at) + own.windowMs - at };
         }
+        const shared = limits.checksPerWorker;
+        const senders = recentBySender.all(worker.dataQrcode, at - shared.windowMs) as CallerCount[];
+        const wait = shareRefusal(shared, senders, client, at);
+        if (wait !== undefined) return { limit: perWorkerLimit, retryAfterMs: wait };
         const result = insert.run({
           worker_code: worker.dataQrcode,
           site_code: site.code,
@@ -197,10 +245,11 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
           longitude: body.longitude,
           recorded_at: at,
           ...clock(at),
+          client,
         });
         return { id: result.lastInsertRowid };
       })();
-      if ('retryAfterMs' in outcome) return tooManyRequests(reply, outcome.retryAfterMs);
+      if ('retryAfterMs' in outcome) return refuse(request, reply, outcome.limit, outcome.retryAfterMs);
       return json(reply, { status: 'ok', id: String(outcome.id) });
     });
   }
@@ -211,7 +260,8 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     // An unknown worker simply has no history: the app shows an empty list, not an error.
     const worker = workers.byCode(body.noDaftar);
     if (!worker) return json(reply, []);
-    const rows = historyOf.all(worker.dataQrcode, limits.historyLimit) as AttendanceRow[];
+    const listed = limits.historyLimit;
+    const rows = historyOf.all({ worker: worker.dataQrcode, scanned: listed * HISTORY_SCAN_FACTOR, listed }) as AttendanceRow[];
     const entries = rows.map((row) => entryOf(row, worker));
     return json(reply, entries);
   });

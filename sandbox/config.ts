@@ -29,7 +29,9 @@ export interface Rate {
  * How much one caller, or everyone together, may ask of the service. The per-client and total
  * limits count requests by the caller's address in a fixed window that starts with its first
  * request; the per-phone and per-worker ones count what was sent or recorded, by the service's
- * clock, and survive a restart.
+ * clock, and survive a restart. A limit shared by many callers (a total, a phone, a worker) is a
+ * fair share: once it is used up, only the callers that have had their share are refused, so
+ * what strangers send never uses up an honest caller's allowance (see limits.ts).
  */
 export interface Limits {
   /** send-qrcode, which tells the phone number of a registration code. */
@@ -41,9 +43,13 @@ export interface Limits {
   /** verify-otp, each a guess at a password. */
   verifyPerClient: Rate;
   verifyTotal: Rate;
-  /** Passwords sent to one phone number. */
+  /** Passwords sent to one phone number, shared fairly among the addresses that ask. */
   smsPerPhone: Rate;
-  /** Check-ins and check-outs recorded for one worker. */
+  /** Check-in and check-out requests from one address, for any workers: a site's shift behind one address. */
+  checksPerClient: Rate;
+  /** Check-ins and check-outs recorded for one worker from one address. */
+  checksPerWorkerPerClient: Rate;
+  /** Check-ins and check-outs recorded for one worker, shared fairly among the addresses that send them. */
   checksPerWorker: Rate;
   /** A check of the same worker, site and kind as the worker's last one within this time is that one again. */
   repeatWindowMs: number;
@@ -65,7 +71,11 @@ export const DEFAULT_LIMITS: Limits = {
   otpRequestsTotal: { max: 200, windowMs: HOUR_MS },
   verifyPerClient: { max: 30, windowMs: HOUR_MS },
   verifyTotal: { max: 300, windowMs: HOUR_MS },
-  smsPerPhone: { max: 30, windowMs: 24 * HOUR_MS },
+  // Short windows where a refusal would stop a worker: past these, a caller waits minutes, not a day.
+  smsPerPhone: { max: 10, windowMs: 10 * MINUTE_MS },
+  // A shift of a few hundred workers checking in and out behind a site's one address.
+  checksPerClient: { max: 600, windowMs: HOUR_MS },
+  checksPerWorkerPerClient: { max: 20, windowMs: HOUR_MS },
   checksPerWorker: { max: 60, windowMs: HOUR_MS },
   repeatWindowMs: 2 * MINUTE_MS,
   historyLimit: 500,
@@ -136,6 +146,8 @@ function readLimits(env: Env): Limits {
     verifyPerClient: rate(env, 'VOLA_SANDBOX_VERIFY_PER_CLIENT', defaults.verifyPerClient),
     verifyTotal: rate(env, 'VOLA_SANDBOX_VERIFY_TOTAL', defaults.verifyTotal),
     smsPerPhone: rate(env, 'VOLA_SANDBOX_SMS_PER_PHONE', defaults.smsPerPhone),
+    checksPerClient: rate(env, 'VOLA_SANDBOX_CHECKS_PER_CLIENT', defaults.checksPerClient),
+    checksPerWorkerPerClient: rate(env, 'VOLA_SANDBOX_CHECKS_PER_WORKER_PER_CLIENT', defaults.checksPerWorkerPerClient),
     checksPerWorker: rate(env, 'VOLA_SANDBOX_CHECKS_PER_WORKER', defaults.checksPerWorker),
     repeatWindowMs: positiveInteger(env, 'VOLA_SANDBOX_REPEAT_WINDOW', defaults.repeatWindowMs / 1000) * 1000,
     historyLimit: positiveInteger(env, 'VOLA_SANDBOX_HISTORY_LIMIT', defaults.historyLimit),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Limits, Rate } from './config';
+import { DEFAULT_LIMITS, type Limits, type Rate } from './config';
+import { MAX_OTP_REQUESTS_PER_WINDOW } from './onboarding';
 import { ANH, BUDI, JSON_TYPE, SEEDED_WORKERS, body, otherThan, startSandbox } from './test_helpers';
 
 const MINUTE = 60_000;
@@ -254,20 +255,49 @@ describe('limits per caller and for everyone', () => {
   );
 
   it.each(endpoints)(
-    '%s answers everyone 429 past the total, not counting what a caller was refused',
+    '%s past the total refuses only the callers that have had their share of it, until the window moves on',
     async (path, pair, payload) => {
-      const sandbox = await startSandbox({ limits: limited(pair, { max: 2, windowMs: HOUR }, { max: 3, windowMs: HOUR }) });
+      const sandbox = await startSandbox({ limits: limited(pair, { max: 4, windowMs: HOUR }, { max: 6, windowMs: HOUR }) });
       const statuses = async (client: string, times: number) => {
         const answers = [];
         for (let index = 0; index < times; index += 1) answers.push((await sandbox.postFrom(client, path, payload)).statusCode);
         return answers.map((status) => (status === 429 ? 429 : 'served'));
       };
-      expect(await statuses(STRANGER, 4)).toEqual(['served', 'served', 429, 429]);
-      expect(await statuses(OTHER, 1)).toEqual(['served']);
-      const refused = await sandbox.postFrom(THIRD, path, payload);
-      expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, '3600']);
+      expect(await statuses(STRANGER, 4)).toEqual(['served', 'served', 'served', 'served']);
+      expect(await statuses(OTHER, 2)).toEqual(['served', 'served']);
+      // Six of six: each of two callers may have three, and the stranger has had four.
+      vi.setSystemTime(Date.now() + 20 * MINUTE);
+      const refused = await sandbox.postFrom(STRANGER, path, payload);
+      expect([refused.statusCode, refused.body, refused.headers['retry-after']]).toEqual([429, 'too many requests', '2400']);
+      expect(await statuses(OTHER, 2)).toEqual(['served', 429]);
+      // A newcomer is served: of three callers' shares, two each, it has had none.
+      expect(await statuses(THIRD, 3)).toEqual(['served', 'served', 429]);
+
+      vi.setSystemTime(Date.now() + 40 * MINUTE);
+      expect(await statuses(STRANGER, 1)).toEqual(['served']);
     },
   );
+
+  it('serves an honest caller’s first lookup, password request and try while ten strangers send past every limit', async () => {
+    const sandbox = await startSandbox();
+    const strangers = Array.from({ length: 10 }, (_, index) => `192.0.2.${index + 1}`);
+    const floods: [string, number, string][] = [
+      ['/onboarding/send-qrcode', DEFAULT_LIMITS.lookupsPerClient.max, body(ANH.code, null)],
+      ['/onboarding/request-otp', DEFAULT_LIMITS.otpRequestsPerClient.max, body(BUDI.code, BUDI.phone)],
+      ['/onboarding/verify-otp', DEFAULT_LIMITS.verifyPerClient.max, body(BUDI.code, BUDI.phone, '000000')],
+    ];
+    for (const [path, max, payload] of floods) {
+      for (const stranger of strangers) {
+        for (let index = 0; index <= max; index += 1) await sandbox.postFrom(stranger, path, payload);
+      }
+      // Every stranger has used its own allowance and everyone's.
+      expect((await sandbox.postFrom(strangers[0], path, payload)).statusCode).toBe(429);
+    }
+
+    expect((await sandbox.post('/onboarding/send-qrcode', body(ANH.code, null))).body).toBe(ANH.phone);
+    const otp = await sandbox.requestOtp(ANH);
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
+  });
 
   it('keeps the defaults out of the way of a person trying the app', async () => {
     const sandbox = await startSandbox();
@@ -294,26 +324,68 @@ describe('limits per caller and for everyone', () => {
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 
-  it('sends one phone at most the daily number of passwords, whoever asks', async () => {
-    const sandbox = await startSandbox({ limits: { smsPerPhone: { max: 3, windowMs: 24 * HOUR } } });
+  it('shares a phone’s passwords fairly among the addresses that ask, refusing one for minutes at most', async () => {
+    const sandbox = await startSandbox({ limits: { smsPerPhone: { max: 4, windowMs: 10 * MINUTE } } });
     const ask = (client: string, worker = ANH) =>
       sandbox.postFrom(client, '/onboarding/request-otp', body(worker.code, worker.phone));
-    expect((await ask(STRANGER)).body).toBe('sent');
-    sandbox.clock.now += HOUR;
+    for (let index = 0; index < 4; index += 1) expect((await ask(STRANGER)).body).toBe('sent');
+    sandbox.clock.now += MINUTE;
+
+    // The phone's four are used up, all by one address: it waits until its first leaves the window.
+    const refused = await ask(STRANGER);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(9 * 60)]);
+    // Another address has its share, two of the four between two addresses, and then waits too.
     expect((await ask(OTHER)).body).toBe('sent');
-    expect((await ask(THIRD)).body).toBe('sent');
+    expect((await ask(OTHER)).body).toBe('sent');
+    const past = await ask(OTHER);
+    expect([past.statusCode, past.headers['retry-after']]).toEqual([429, String(10 * 60)]);
+    expect(sandbox.delivered).toHaveLength(6);
+    expect((await ask(STRANGER, BUDI)).body).toBe('sent');
 
-    const refused = await ask('127.0.0.1');
-    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(23 * 3600)]);
-    expect(sandbox.delivered).toHaveLength(3);
-    expect((await ask('127.0.0.1', BUDI)).body).toBe('sent');
-
-    // The count survives a restart, and the first password leaves it a day after it was sent.
+    // The count survives a restart, and the stranger's first passwords leave it ten minutes after.
     const restarted = await sandbox.restart();
-    restarted.clock.now += 23 * HOUR - 1;
-    expect((await restarted.postFrom('127.0.0.1', '/onboarding/request-otp', body(ANH.code, ANH.phone))).statusCode).toBe(429);
+    restarted.clock.now += 9 * MINUTE - 1;
+    expect((await restarted.postFrom(STRANGER, '/onboarding/request-otp', body(ANH.code, ANH.phone))).statusCode).toBe(429);
     restarted.clock.now += 1;
-    expect((await restarted.postFrom('127.0.0.1', '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
+    expect((await restarted.postFrom(STRANGER, '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
+  });
+
+  it('does not let strangers asking from six addresses lock the worker out of passwords', async () => {
+    const sandbox = await startSandbox();
+    const strangers = Array.from({ length: 6 }, (_, index) => `198.51.100.${index + 1}`);
+    expect((await sandbox.postFrom(strangers[0], '/onboarding/send-qrcode', body(ANH.code, null))).body).toBe(ANH.phone);
+    for (const stranger of strangers) {
+      for (let index = 0; index < MAX_OTP_REQUESTS_PER_WINDOW; index += 1) {
+        await sandbox.postFrom(stranger, '/onboarding/request-otp', body(ANH.code, ANH.phone));
+      }
+    }
+    // They had a phone's passwords and more between them.
+    expect(sandbox.delivered.length).toBeGreaterThanOrEqual(DEFAULT_LIMITS.smsPerPhone.max);
+    const otp = await sandbox.requestOtp(ANH);
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
+  });
+
+  it('keeps the worker’s password and its tries from a stranger asking for the same code and guessing', async () => {
+    const sandbox = await startSandbox();
+    const otp = await sandbox.requestOtp(ANH);
+    const fromStranger = (given: string | null) =>
+      sandbox.postFrom(
+        STRANGER,
+        given === null ? '/onboarding/request-otp' : '/onboarding/verify-otp',
+        body(ANH.code, ANH.phone, given),
+      );
+    let strangers = otp;
+    while (strangers === otp) {
+      expect((await fromStranger(null)).body).toBe('sent');
+      strangers = sandbox.delivered.at(-1)!.otp;
+    }
+    // The worker's password is no good from another address; four more wrong tries and the
+    // stranger's own is dead.
+    expect((await fromStranger(otp)).statusCode).toBe(401);
+    for (let index = 0; index < 4; index += 1) expect((await fromStranger(otherThan(strangers))).statusCode).toBe(401);
+    expect((await fromStranger(strangers)).statusCode).toBe(401);
+
+    expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 
   it.each([

@@ -7,18 +7,21 @@
 // first two endpoints; too many requests are a 429, a refused password a 401 and a body that is
 // not of this shape a 400.
 //
-// Each endpoint is limited per caller and for everyone together (see limits.ts), so that no one
-// client reads every worker's phone number or guesses at every code at once. Password requests
-// are further counted per code and caller, so that a stranger's requests do not lock a worker
-// out, and per phone per day, so that no one can flood a worker with SMS.
+// Each endpoint is limited per caller and, by a fair share, for everyone together (see
+// limits.ts), so that no one client reads every worker's phone number or guesses at every code
+// at once. Password requests are further counted per code and caller, so that a stranger's
+// requests do not lock a worker out, and per phone, shared fairly among callers and over a short
+// window, so that no one can flood a worker with SMS and no one is refused for long. A password
+// belongs to the code and the address that asked for it, and only tries from that address are
+// checked against it: a stranger asking for the same code neither replaces the password the
+// worker is typing nor, with wrong guesses, uses up its tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 import type { Limits } from './config';
 import { migrate, type Db } from './db';
-import { requestLimit } from './limits';
+import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
 import type { Outbox } from './outbox';
-import { badRequest, isStringOrNull, json, text, tooManyRequests, withKeys } from './replies';
+import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
 import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
 export const OTP_LIFETIME_MS = 5 * 60_000;
@@ -56,6 +59,25 @@ const STEPS = [
      sent_at INTEGER NOT NULL
    );
    CREATE INDEX onboarding_sms_by_phone ON onboarding_sms (phone, sent_at);`,
+  // The phone's count is shared fairly among callers, so each SMS is kept with the caller that
+  // asked for it; SMS sent before this step count as one caller's. One live password per code
+  // and caller, so that a stranger's request does not replace the one the worker is typing,
+  // nor a stranger's wrong guesses use up its tries; passwords from before this step, at most
+  // five minutes' worth, are dropped with the old table.
+  `ALTER TABLE onboarding_sms ADD COLUMN client TEXT NOT NULL DEFAULT '';
+   DROP TABLE onboarding_otp;
+   CREATE TABLE onboarding_otp (
+     code TEXT NOT NULL,
+     client TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     otp_hash BLOB NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     failed_tries INTEGER NOT NULL DEFAULT 0,
+     used_at INTEGER,
+     PRIMARY KEY (code, client)
+   );
+   CREATE INDEX onboarding_otp_by_expiry ON onboarding_otp (expires_at);`,
 ];
 
 export interface OnboardingDeps {
@@ -66,6 +88,7 @@ export interface OnboardingDeps {
   otpKey: Buffer;
   now: () => number;
   limits: Limits;
+  refuse: Refuse;
 }
 
 export interface OnboardingBody {
@@ -100,7 +123,7 @@ interface OtpRow {
 }
 
 export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): void {
-  const { db, workers, outbox, otpKey, now, limits } = deps;
+  const { db, workers, outbox, otpKey, now, limits, refuse } = deps;
   migrate(db, 'onboarding', STEPS);
 
   const recentRequests = db.prepare(
@@ -110,24 +133,36 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   const forgetOldRequests = db.prepare('DELETE FROM onboarding_otp_request WHERE requested_at <= ?');
   const recordRequest = db.prepare('INSERT INTO onboarding_otp_request (code, client, requested_at) VALUES (?, ?, ?)');
   const recentSms = db.prepare(
-    'SELECT COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms WHERE phone = ? AND sent_at > ?',
+    `SELECT client, COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms
+     WHERE phone = ? AND sent_at > ? GROUP BY client`,
   );
   const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
-  const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, sent_at) VALUES (?, ?)');
+  const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, client, sent_at) VALUES (?, ?, ?)');
   const replaceOtp = db.prepare(
-    `INSERT OR REPLACE INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
-     VALUES (@code, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
+    `INSERT OR REPLACE INTO onboarding_otp (code, client, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
+     VALUES (@code, @client, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
   );
-  const currentOtp = db.prepare('SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ?');
-  const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ?');
-  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ?');
+  const forgetExpired = db.prepare('DELETE FROM onboarding_otp WHERE expires_at <= ?');
+  const currentOtp = db.prepare(
+    'SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ? AND client = ?',
+  );
+  const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ? AND client = ?');
+  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ? AND client = ?');
 
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
 
-  const lookupLimit = requestLimit(app, limits.lookupsPerClient, limits.lookupsTotal);
-  const otpRequestLimit = requestLimit(app, limits.otpRequestsPerClient, limits.otpRequestsTotal);
-  const verifyLimit = requestLimit(app, limits.verifyPerClient, limits.verifyTotal);
+  const lookupLimit = requestLimit(app, refuse, 'lookups', limits.lookupsPerClient, limits.lookupsTotal);
+  const otpRequestLimit = requestLimit(app, refuse, 'password requests', limits.otpRequestsPerClient, limits.otpRequestsTotal);
+  const verifyLimit = requestLimit(app, refuse, 'password tries', limits.verifyPerClient, limits.verifyTotal);
+  const perCodeLimit = {
+    name: `passwords for one code to one address, ${describeRate({ max: MAX_OTP_REQUESTS_PER_WINDOW, windowMs: OTP_REQUEST_WINDOW_MS })}`,
+    kept: 'data folder' as const,
+  };
+  const perPhoneLimit = {
+    name: `passwords to one phone, ${describeRate(limits.smsPerPhone)}, past this address's share`,
+    kept: 'data folder' as const,
+  };
 
   app.post('/onboarding/send-qrcode', { onRequest: lookupLimit }, async (request, reply) => {
     const body = readOnboardingBody(request.body);
@@ -143,7 +178,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
 
     const code = worker.dataQrcode;
-    const client = normalizeIP(request.ip);
+    const client = clientOf(request);
     const phone = phoneDigits(worker.phoneNo);
     const at = now();
     const windowStart = at - OTP_REQUEST_WINDOW_MS;
@@ -151,28 +186,29 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     const issued = db.transaction(() => {
       const recent = recentRequests.get(code, client, windowStart) as Recent;
       if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
-        return { limited: true as const, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
+        return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
       }
-      const sent = recentSms.get(phone, smsWindowStart) as Recent;
-      if (sent.count >= limits.smsPerPhone.max) {
-        return { limited: true as const, retryAfterMs: (sent.oldest ?? at) + limits.smsPerPhone.windowMs - at };
-      }
+      const sent = recentSms.all(phone, smsWindowStart) as CallerCount[];
+      const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
+      if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
       forgetOldRequests.run(windowStart);
       recordRequest.run(code, client, at);
       forgetOldSms.run(smsWindowStart);
-      recordSms.run(phone, at);
+      recordSms.run(phone, client, at);
       const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+      forgetExpired.run(at);
       replaceOtp.run({
         code,
+        client,
         phone: worker.phoneNo,
         otp_hash: hashOtp(code, otp),
         created_at: at,
         expires_at: at + OTP_LIFETIME_MS,
       });
-      return { limited: false as const, otp };
+      return { limited: undefined, otp };
     })();
 
-    if (issued.limited) return tooManyRequests(reply, issued.retryAfterMs);
+    if (issued.limited) return refuse(request, reply, issued.limited, issued.retryAfterMs);
     outbox.send(
       {
         code,
@@ -192,19 +228,20 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     if (!worker) return text(reply, 401, 'error');
 
     const code = worker.dataQrcode;
+    const client = clientOf(request);
     const at = now();
     const accepted = db.transaction(() => {
-      const row = currentOtp.get(code) as OtpRow | undefined;
+      const row = currentOtp.get(code, client) as OtpRow | undefined;
       if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
       // A phone that is not the worker's is no guess at the password, and must not let a
       // stranger use up the worker's tries with it.
       if (!samePhone(row.phone, body.phoneNo)) return false;
       const matches = body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
       if (!matches) {
-        countFailure.run(code);
+        countFailure.run(code, client);
         return false;
       }
-      useUp.run(at, code);
+      useUp.run(at, code, client);
       return true;
     })();
 

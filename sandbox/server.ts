@@ -24,7 +24,7 @@ import { openDatabase, readOrCreateKey } from './db';
 import { isEntryPoint } from './entry_point';
 import { homeRoutes } from './home';
 import { checkHost, isLoopbackAddress, isWildcardAddress } from './host_check';
-import { registerRateLimits } from './limits';
+import { formatLimitHit, refusals, registerRateLimits, type LimitHit } from './limits';
 import { onboardingRoutes } from './onboarding';
 import { createOutbox, formatDelivery, outboxRoutes, type OutboxMessage } from './outbox';
 import { addSecurityHeaders, TEXT_TYPE } from './replies';
@@ -66,6 +66,12 @@ export interface SandboxOptions {
   announce?: (line: string) => void;
   /** Key and certificate (PEM) to answer over https instead of http, as a phone's browser needs off loopback. */
   tls?: { key: string; cert: string };
+  /**
+   * Told of a request refused past a limit (at most once a minute per limit and address), for
+   * the person running the service: the app shows a 429 as one of its fixed messages. Nothing by
+   * default; `formatLimitHit` gives the line to print.
+   */
+  onLimitHit?: (hit: LimitHit) => void;
 }
 
 export async function buildServer(options: SandboxOptions): Promise<FastifyInstance> {
@@ -96,6 +102,7 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
     const access = accessGuard(app.server, options.accessToken ?? newAccessToken());
     announceToken(app, access, options.announce ?? ((line) => console.log(line)));
     await registerRateLimits(app);
+    const refuse = refusals(options.onLimitHit);
     acceptJsonOnly(app);
     app.setErrorHandler((error: FastifyError, request, reply) => {
       const status = error.statusCode ?? 500;
@@ -121,8 +128,9 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
 
     const outbox = createOutbox(db, options.deliver ?? ((message) => console.log(formatDelivery(message))));
     outboxRoutes(app, outbox, access);
-    onboardingRoutes(app, { db, workers, outbox, otpKey: readOrCreateKey(options.dataDir, 'otp-hmac.key'), now, limits });
-    attendanceRoutes(app, { db, workers, sites, now, timeZone: options.timeZone ?? DEFAULT_TIME_ZONE, limits });
+    onboardingRoutes(app, { db, workers, outbox, otpKey: readOrCreateKey(options.dataDir, 'otp-hmac.key'), now, limits, refuse });
+    const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+    attendanceRoutes(app, { db, workers, sites, now, timeZone, limits, refuse });
     await homeRoutes(app, { workers, sites, outbox, access });
   } catch (error) {
     await app.close();
@@ -203,6 +211,7 @@ async function main(): Promise<void> {
     host: settings.host,
     port: settings.port,
     logger: { level: 'warn' },
+    onLimitHit: (hit) => console.log(formatLimitHit(hit, settings.dataDir)),
   });
   console.log(`VOLA sandbox listening on ${url} (data in ${settings.dataDir}, attendance times in ${settings.timeZone})`);
   console.log(`Open ${url}/ for the QR codes of the demo workers and the work sites, and the outbox.`);

@@ -1,6 +1,6 @@
 // Shared set-up of the service's tests: a server on a fresh data folder with a clock the test
 // moves, and the outbox deliveries collected instead of printed.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
@@ -95,6 +95,22 @@ export async function startSandbox(
     },
   };
   return sandbox;
+}
+
+/**
+ * A seed file of `count` workers, as many as a site's shift, each a copy of the first packaged
+ * worker with its own code (VOLA-CREW-0001, …) and phone.
+ */
+export function crewSeedFile(count: number): { seedFile: string; codes: string[] } {
+  const codes = Array.from({ length: count }, (_, index) => `VOLA-CREW-${String(index + 1).padStart(4, '0')}`);
+  const workers = codes.map((code, index) => ({
+    ...SEEDED_WORKERS[0],
+    dataQrcode: code,
+    phoneNo: `+60 13-000 ${String(index + 1).padStart(4, '0')}`,
+  }));
+  const seedFile = join(tempDir(), 'workers.json');
+  writeFileSync(seedFile, JSON.stringify({ workers }));
+  return { seedFile, codes };
 }
 
 /** A six-digit password that is not `otp`. */

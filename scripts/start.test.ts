@@ -166,6 +166,32 @@ it('npm start serves a build of its own: dist/ stays as it was, and a second npm
   expect(existsSync(ownFolder!)).toBe(false);
 }, 150_000);
 
+it('prints a line when the local services refuse a request past a limit', async () => {
+  const [appPort, sandboxPort] = [await freePort(), await freePort()];
+  const dataDir = await unstartedDataDir();
+  const run = start(['--dev'], {
+    VOLA_APP_PORT: String(appPort),
+    VOLA_SANDBOX_PORT: String(sandboxPort),
+    VOLA_SANDBOX_DATA: dataDir,
+    VOLA_SANDBOX_LOOKUPS_PER_CLIENT: '1',
+  });
+  await expect.poll(run.output, { timeout: 30_000, interval: 100 }).toContain('VOLA is running');
+  const lookup = () =>
+    fetch(`http://127.0.0.1:${sandboxPort}/onboarding/send-qrcode`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ dataQrcode: 'VOLA-BRV-0001', phoneNo: null, otp: null }),
+    });
+  expect((await lookup()).status).toBe(200);
+  expect(run.output()).not.toContain('[limit]');
+  expect((await lookup()).status).toBe(429);
+  await expect
+    .poll(run.output, { timeout: 5_000, interval: 50 })
+    .toMatch(
+      /^\[limit\] \/onboarding\/send-qrcode answered 127\.0\.0\.1 429 for 60 s: lookups from one address, 1 a minute \(a restart of the services resets it; see "Limits" in sandbox\/README\.md\)$/m,
+    );
+}, 40_000);
+
 interface HttpsAnswer {
   status: number;
   headers: Record<string, string | string[] | undefined>;

@@ -17,6 +17,7 @@ import { securityHeaders } from '../build_settings/content_security_policy';
 import { newAccessToken } from '../sandbox/access_token';
 import { readSettings, type Settings } from '../sandbox/config';
 import { isLoopbackAddress } from '../sandbox/host_check';
+import { formatLimitHit } from '../sandbox/limits';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer, optionsFromSettings, type SandboxOptions } from '../sandbox/server';
 import { serveConfiguration, writeConfiguration } from './app_configuration';
@@ -68,7 +69,11 @@ const allowedHosts = lanHost !== undefined && isIP(lanHost) === 0 ? [lanHost] : 
 
 /** The local services' options; on the network, over https with the app's origin allowed. */
 function sandboxOptions(): SandboxOptions {
-  const options = optionsFromSettings({ ...settings, host: sandboxHost });
+  const options: SandboxOptions = {
+    ...optionsFromSettings({ ...settings, host: sandboxHost }),
+    // The app shows a refusal as one of its fixed messages; this line says it was a limit.
+    onLimitHit: (hit) => console.log(formatLimitHit(hit, settings.dataDir)),
+  };
   if (lanHost === undefined) return options;
   // The app's port is only known in advance when one was chosen; 0 takes any.
   const appOrigin = `https://${urlHost(lanHost)}:${appPort === 0 ? '*' : appPort}`;
