@@ -1,6 +1,5 @@
 import { DatabaseHelper } from '../db/database_helper';
-import { DatabaseInUseError } from '../platform/types';
-import { firstScreenTime, log } from '../platform/app_services';
+import { DatabaseInUseError, firstScreenTime, log } from '../platform/app_services';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
