@@ -14,7 +14,7 @@ import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildBenchPage, median } from './bench_tools';
 import { NetworkLog, throttle, type FetchedFile, type NetworkConditions } from './bench_network';
 
-export const FIRST_START_RUNS = 7;
+const FIRST_START_RUNS = 7;
 const CPU_SLOWDOWN = 4;
 
 /**
@@ -56,7 +56,7 @@ export const RECORD_DECISION = `(() => {
   }).observe(document, { childList: true, subtree: true });
 })();`;
 
-export interface FirstStart {
+interface FirstStart {
   /** First contentful paint and the start-up decision, ms from the navigation's start. */
   paint: number;
   decision: number;
@@ -68,7 +68,7 @@ export interface FirstStart {
 }
 
 /** Opens `url` in a new, empty browser context and times its first start. */
-export async function coldStart(browser: Browser, url: string): Promise<FirstStart> {
+async function coldStart(browser: Browser, url: string): Promise<FirstStart> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript({ content: RECORD_DECISION });
@@ -120,7 +120,7 @@ export async function coldStart(browser: Browser, url: string): Promise<FirstSta
 }
 
 /** Builds the blank React page into `outDir` with the app's own React plugin and target. */
-export function buildBlankPage(outDir: string): Promise<string> {
+function buildBlankPage(outDir: string): Promise<string> {
   return buildBenchPage(join(PROJECT_ROOT, 'scripts', 'blank_page'), outDir, [react()]);
 }
 

@@ -4,6 +4,7 @@ import { LoadingController } from './loading_controller';
 
 /** Verifies the typed password; on success the profile is stored and onboarding ends. */
 export class OtpController extends LoadingController {
+  /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
   readonly scaffoldKey = Symbol('otp-scaffold');
 
   /** `onVerified`, given by the screen, opens the success dialog. */

@@ -33,13 +33,13 @@ import type {
 } from '../platform/types';
 import { deferred, type Deferred } from './deferred';
 
-export interface FakeHttpRequest {
+interface FakeHttpRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
 }
 
-export interface FakeHttpAnswer {
+interface FakeHttpAnswer {
   /** 200 unless given. */
   status?: number;
   /** A string goes out as UTF-8; '' unless given. */
@@ -49,7 +49,7 @@ export interface FakeHttpAnswer {
 }
 
 /** An exact URL, a pattern, or a test of the URL. */
-export type UrlMatcher = string | RegExp | ((url: string) => boolean);
+type UrlMatcher = string | RegExp | ((url: string) => boolean);
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 
