@@ -190,7 +190,9 @@ const TYPES_BY_IMPORT = {
 // its top, with an eslint-disable of this rule.
 const MAX_LINES = 300;
 
-const { 'import-x/resolver': _resolver, ...IMPORT_X_TS_SETTINGS } = importX.flatConfigs.typescript.settings;
+// The plugin's TypeScript settings (file extensions, parser); the resolver is set on its own below.
+const IMPORT_X_TS_SETTINGS = { ...importX.flatConfigs.typescript.settings };
+delete IMPORT_X_TS_SETTINGS['import-x/resolver'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/.out/**', '.data/**', 'android/**', 'ios/**'] },
@@ -217,8 +219,8 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'import-x': importX },
     settings: {
-      // The plugin's TypeScript settings (file extensions, parser), with TypeScript's own resolution.
       ...IMPORT_X_TS_SETTINGS,
+      // Imports resolved as TypeScript resolves them (tsconfig.json).
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${import.meta.dirname}/tsconfig.json` })],
     },
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },

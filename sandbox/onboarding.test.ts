@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the three onboarding routes and their limits, on one started sandbox each, sharing its helpers. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Limits, Rate } from './config';
 import { ANH, BUDI, JSON_TYPE, SEEDED_WORKERS, body, otherThan, startSandbox } from './test_helpers';

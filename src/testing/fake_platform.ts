@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one fake per platform service, in one module, so that a test sets up and inspects the whole fake platform through one object (see the example below). */
 // In-memory platform services for unit and component tests.
 //
 //   const fake = installFakePlatform();            // or createFakePlatform() + installPlatform()
