@@ -5,9 +5,11 @@ import { beforeAll, describe, expect, it } from 'vitest';
 // what it forbids fails with that rule, what the design allows passes.
 
 let eslint: ESLint;
-beforeAll(() => {
+// The first lint builds the TypeScript program of the project, which takes seconds.
+beforeAll(async () => {
   eslint = new ESLint({ cwd: import.meta.dirname });
-});
+  await eslint.lintText('', { filePath: 'src/main.tsx' });
+}, 120_000);
 
 /** The rules that fail `code` at `filePath` (relative to the project), sorted, one per error. */
 async function failingRules(filePath: string, code: string): Promise<string[]> {
