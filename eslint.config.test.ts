@@ -75,6 +75,8 @@ describe('import arrows, checked on resolved paths', () => {
       ['@typescript-eslint/no-restricted-imports'],
     ],
     [CONTROLLER, "export const load = () => import('../platform/types');", ['no-restricted-syntax']],
+    [CONTROLLER, "export { useState } from 'react';", ['@typescript-eslint/no-restricted-imports']],
+    [MODEL, "export { IonIcon } from '@ionic/react';", ['@typescript-eslint/no-restricted-imports']],
     [ELEMENT, "export const load = () => import('../shared/ionic');", [zone]],
     [TOOLKIT, "export { Messages } from '../helpers/messages';", [zone]],
     [PLATFORM, "export { PEKERJA_TABLE_ORDER } from '../models/pekerja';", [zone]],
