@@ -1,17 +1,18 @@
 import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
+import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
+import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The layers of src/ and what each may import (docs/ARCHITECTURE.md draws the same arrows).
-// Each entry lists the folders a layer must not reach; tests and src/testing are free to
-// reach anything, since they wire fakes in.
-const LAYERS = {
-  ui: ['screens', 'shared', 'elements'],
-  logic: ['controllers'],
-  data: ['repository', 'services', 'db'],
-};
-const ALL = [
+const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
+
+// The layers of src/ and what each may import (docs/ARCHITECTURE.md draws the same arrows). An
+// entry names what a file of that place may import besides packages: a folder of src/, or one
+// module of src/ (a name with a dot). Paths are checked as resolved, for static imports, dynamic
+// import() and re-exports alike. Tests and src/testing are free to reach anything, since they
+// wire fakes in.
+const LAYERS = [
   'screens',
   'shared',
   'elements',
@@ -24,31 +25,174 @@ const ALL = [
   'toolkit',
   'platform',
 ];
-const REACT = ['react', 'react-dom', 'react-dom/*', '@ionic/react', 'ionicons', 'ionicons/*'];
-
-/** Folders as import patterns, e.g. "../db/database_helper" matches "db". */
-const folders = (names) => names.map((n) => `**/${n}/*`);
-
-/** Every platform module but the narrow one for screens and controllers; types stay importable. */
-const PLATFORM_EXCEPT_APP_SERVICES = {
-  group: ['**/platform/*', '!**/platform/app_services', '!**/platform/types'],
-  message: 'Screens and controllers reach the platform only through platform/app_services; stored values go through repository/.',
-  allowTypeImports: true,
+const WIRING = {
+  allowed: LAYERS,
+  message: 'The app frame wires the layers together; it never imports a test helper or the service worker.',
+};
+const ARROWS = {
+  // Top-level modules: the start-up, the app frame, the second chunk, the route table.
+  'entry.ts': { allowed: ['platform/web_start.', 'main.'], message: 'The entry starts the web platform, then the app frame.' },
+  'engine_download_start.ts': { allowed: ['platform'], message: "The page's first script knows only the platform." },
+  'main.tsx': { ...WIRING, allowed: [...LAYERS, 'app_screens.', 'update_offer.', 'theme.'] },
+  'app_screens.tsx': { ...WIRING, allowed: [...LAYERS, 'route_generator.'] },
+  'route_generator.tsx': WIRING,
+  'update_offer.tsx': {
+    allowed: ['toolkit', 'platform/app_updates.'],
+    message: "The update offer uses the toolkit and the platform's app updates only.",
+  },
+  'sw.ts': { allowed: [], message: 'The service worker runs outside the page: Workbox only, no app code.' },
+  // The layers.
+  screens: {
+    allowed: [
+      'screens',
+      'shared',
+      'elements',
+      'controllers',
+      'repository',
+      'services',
+      'models',
+      'helpers',
+      'toolkit',
+      'platform/app_services.',
+      'platform/types.',
+    ],
+    message:
+      'Screens read and write stored data through repository/, never the database helper, and reach the platform only through platform/app_services.',
+  },
+  shared: {
+    allowed: [
+      'shared',
+      'elements',
+      'controllers',
+      'repository',
+      'services',
+      'models',
+      'helpers',
+      'toolkit',
+      'platform/app_services.',
+      'platform/types.',
+    ],
+    message: 'Shared screen parts know no screen, and reach the platform only through platform/app_services.',
+  },
+  elements: {
+    allowed: ['elements', 'helpers', 'models', 'toolkit'],
+    message: 'Elements draw what they are given; they load nothing and know no screen.',
+  },
+  controllers: {
+    allowed: [
+      'controllers',
+      'repository',
+      'services',
+      'db',
+      'models',
+      'helpers',
+      'toolkit',
+      'platform/app_services.',
+      'platform/types.',
+    ],
+    message:
+      'Controllers are plain logic: no screen, shared screen part or element; the platform only through platform/app_services.',
+  },
+  repository: {
+    allowed: ['repository', 'db', 'models', 'platform'],
+    message: 'The repository sits on the database, the models and the platform only.',
+  },
+  services: { allowed: ['services', 'models', 'platform'], message: 'Service calls sit on the models and the platform only.' },
+  db: { allowed: ['db', 'models', 'platform'], message: 'The database helper sits on the models and the platform only.' },
+  models: { allowed: ['models', 'platform'], message: 'Models are plain values; they know no database, screen or service.' },
+  helpers: { allowed: ['helpers', 'toolkit', 'models'], message: 'Helpers are small app-wide pieces below the screens.' },
+  toolkit: {
+    allowed: ['toolkit', 'platform/types.'],
+    message: 'The toolkit is the app-independent UI layer: it imports no app code, only the platform types.',
+  },
+  platform: { allowed: ['platform'], message: 'The platform seam knows nothing of the app above it.' },
 };
 
-function layer(files, forbidden, { platform = null, react = false, message } = {}) {
+/** "screens" → "src/screens/**"; "platform/types." → "src/platform/types.*". */
+const srcGlob = (name) => (name.endsWith('.') ? `src/${name}*` : `src/${name}/**`);
+
+const ZONES = Object.entries(ARROWS).map(([place, { allowed, message }]) => ({
+  target: place.includes('.') ? `src/${place}` : `src/${place}/**`,
+  from: 'src/**',
+  except: allowed.map(srcGlob),
+  message,
+}));
+
+/** The layers that may import only the types of platform/types, never a value from it. */
+const TYPES_ONLY = ['src/screens/**', 'src/shared/**', 'src/controllers/**', 'src/toolkit/**'];
+const REACT = ['react', 'react-dom', 'react-dom/*', '@ionic/react', 'ionicons', 'ionicons/*'];
+const NO_REACT = [
+  'src/controllers/**',
+  'src/repository/**',
+  'src/services/**',
+  'src/db/**',
+  'src/models/**',
+  'src/helpers/**',
+  'src/platform/**',
+];
+
+function restrictedImports(files, { typesOnly, noReact }) {
   const patterns = [];
-  if (forbidden.length) patterns.push({ group: folders(forbidden), message });
-  if (platform) patterns.push(platform);
-  if (react) patterns.push({ group: REACT, message: 'Nothing below a screen imports React or Ionic.' });
-  return {
-    files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
-  };
+  if (typesOnly) {
+    patterns.push({
+      group: ['**/platform/types'],
+      allowTypeImports: true,
+      message: 'Only the types of platform/types; values of the platform come through platform/app_services.',
+    });
+  }
+  if (noReact) patterns.push({ group: REACT, message: 'Nothing below a screen imports React or Ionic.' });
+  return { files, ignores: TESTS, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
 }
 
-const except = (...keep) => ALL.filter((f) => !keep.includes(f));
+// What only src/platform/ may touch: the network, the browser's stores, the engine's WebAssembly,
+// the position and the camera. The service worker (src/sw.ts) is exempt: it runs in the worker,
+// where answering the page's requests from the network and its caches is its whole job.
+const DEVICE_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'WebAssembly'];
+const DEVICE_MESSAGE = 'Only src/platform/ touches the network, storage, WebAssembly or a device API; use the platform seam.';
+const DEVICE_API = {
+  files: ['src/**'],
+  ignores: [...TESTS, 'src/platform/**', 'src/sw.ts'],
+  rules: {
+    'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: DEVICE_MESSAGE }))],
+    'no-restricted-properties': [
+      'error',
+      ...['window', 'globalThis', 'self'].flatMap((object) =>
+        DEVICE_GLOBALS.map((property) => ({ object, property, message: DEVICE_MESSAGE })),
+      ),
+      ...['geolocation', 'mediaDevices', 'getUserMedia'].map((property) => ({ property, message: DEVICE_MESSAGE })),
+    ],
+  },
+};
+
+// A screen's fields change only inside setState, which redraws: a write anywhere else would
+// leave the screen showing an old value until something else redraws it. A write is an
+// assignment of any kind (=, +=, ...), ++ or --, or delete, to a field of `this` or to anything
+// inside one (this.a.b, this.list[0]).
+const INSIDE_THIS = ['object', 'object.object', 'object.object.object'].map((p) => `[${p}.type='ThisExpression']`);
+const OUTSIDE_SET_STATE = ":not(CallExpression[callee.property.name='setState'] *)";
+const FIELD_WRITES = [
+  ...INSIDE_THIS.map((t) => `AssignmentExpression > MemberExpression.left${t}`),
+  ...INSIDE_THIS.map((t) => `UpdateExpression > MemberExpression.argument${t}`),
+  ...INSIDE_THIS.map((t) => `UnaryExpression[operator='delete'] > MemberExpression.argument${t}`),
+  ...INSIDE_THIS.map((t) => `AssignmentExpression > ArrayPattern > MemberExpression${t}`),
+  ...INSIDE_THIS.map((t) => `AssignmentExpression > ObjectPattern > Property > MemberExpression.value${t}`),
+].map((selector) => ({
+  selector: `${selector}${OUTSIDE_SET_STATE}`,
+  message: 'Change a screen field inside this.setState(() => { ... }), so the screen is redrawn.',
+}));
+// A dynamic import() always takes values, which platform/types must not give these layers.
+const TYPES_BY_IMPORT = {
+  selector: 'ImportExpression[source.value=/(^|\\/)platform\\/types$/]',
+  message: 'Only the types of platform/types; values of the platform come through platform/app_services.',
+};
+
+// No file of the project's own code is longer than this; a file that must be longer says why at
+// its top, with an eslint-disable of this rule.
+const MAX_LINES = 300;
+
+// The plugin's TypeScript settings (file extensions, parser); the resolver is set on its own below.
+const IMPORT_X_TS_SETTINGS = { ...importX.flatConfigs.typescript.settings };
+delete IMPORT_X_TS_SETTINGS['import-x/resolver'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/.out/**', '.data/**', 'android/**', 'ios/**'] },
@@ -67,67 +211,41 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
-  // screens → shared, elements, controllers, repository, services, models, helpers, toolkit
-  layer(['src/screens/**', 'src/shared/**'], ['db'], {
-    platform: PLATFORM_EXCEPT_APP_SERVICES,
-    message: 'Screens read and write stored data through repository/, never the database helper.',
-  }),
-  layer(['src/elements/**'], [...LAYERS.logic, ...LAYERS.data, 'screens', 'shared', 'platform'], {
-    message: 'Elements draw what they are given; they load nothing and know no screen.',
-  }),
-  // controllers → repository, services, db, models, helpers, toolkit
-  layer(['src/controllers/**'], LAYERS.ui, {
-    platform: PLATFORM_EXCEPT_APP_SERVICES,
-    react: true,
-    message: 'Controllers are plain logic: no screen, shared screen part or element.',
-  }),
-  // repository → db, models, platform; services → models, platform; db → models, platform
-  layer(['src/repository/**'], except('db', 'models', 'platform', 'repository'), {
-    react: true,
-    message: 'The repository sits on the database, the models and the platform only.',
-  }),
-  layer(['src/services/**'], except('models', 'platform', 'services'), {
-    react: true,
-    message: 'Service calls sit on the models and the platform only.',
-  }),
-  layer(['src/db/**'], except('models', 'platform', 'db'), {
-    react: true,
-    message: 'The database helper sits on the models and the platform only.',
-  }),
-  // models → platform (the console log)
-  layer(['src/models/**'], except('platform', 'models'), {
-    react: true,
-    message: 'Models are plain values; they know no database, screen or service.',
-  }),
-  // helpers → toolkit, models
-  layer(['src/helpers/**'], except('toolkit', 'models', 'helpers'), {
-    react: true,
-    message: 'Helpers are small app-wide pieces below the screens.',
-  }),
-  // toolkit → platform types only; platform → nothing of the app
-  layer(['src/toolkit/**'], except('toolkit', 'platform'), {
-    platform: { group: ['**/platform/*'], allowTypeImports: true, message: 'The toolkit knows only the platform types.' },
-    message: 'The toolkit is the app-independent UI layer: it imports no app code.',
-  }),
-  layer(['src/platform/**'], except('platform'), {
-    react: true,
-    message: 'The platform seam knows nothing of the app above it.',
-  }),
-  // A screen's fields change only inside setState, which redraws: a write anywhere else would
-  // leave the screen showing an old value until something else redraws it.
+  {
+    files: ['{src,sandbox,scripts,e2e,build_settings}/**/*.{ts,tsx,js,mjs}', '*.{ts,js}'],
+    rules: { 'max-lines': ['error', { max: MAX_LINES }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'import-x': importX },
+    settings: {
+      ...IMPORT_X_TS_SETTINGS,
+      // Imports resolved as TypeScript resolves them (tsconfig.json).
+      'import-x/resolver-next': [createTypeScriptImportResolver({ project: `${import.meta.dirname}/tsconfig.json` })],
+    },
+    rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: ZONES }] },
+  },
+  restrictedImports(['src/screens/**', 'src/shared/**', 'src/toolkit/**'], { typesOnly: true }),
+  restrictedImports(['src/controllers/**'], { typesOnly: true, noReact: true }),
+  restrictedImports(
+    NO_REACT.filter((f) => !TYPES_ONLY.includes(f)),
+    { noReact: true },
+  ),
+  DEVICE_API,
   {
     files: ['src/screens/**', 'src/shared/**', 'src/controllers/**'],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-syntax': [
-        'error',
-        {
-          selector:
-            "AssignmentExpression[left.type='MemberExpression'][left.object.type='ThisExpression']:not(CallExpression[callee.property.name='setState'] *)",
-          message: 'Change a screen field inside this.setState(() => { ... }), so the screen is redrawn.',
-        },
-      ],
-    },
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT] },
+  },
+  {
+    files: ['src/toolkit/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', TYPES_BY_IMPORT] },
   },
   prettier,
 );

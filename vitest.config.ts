@@ -5,7 +5,13 @@ export default defineConfig({
   plugins: [react()],
   define: { 'import.meta.env.VITE_ATTENDANCE_BASE_URL': JSON.stringify('http://127.0.0.1:8787') },
   test: {
-    include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts', 'build_settings/**/*.test.ts'],
+    include: [
+      'eslint.config.test.ts',
+      'src/**/*.test.{ts,tsx}',
+      'sandbox/**/*.test.ts',
+      'scripts/**/*.test.ts',
+      'build_settings/**/*.test.ts',
+    ],
     environment: 'node',
     setupFiles: ['src/testing/setup.ts'],
     testTimeout: 15000,

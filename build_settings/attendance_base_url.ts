@@ -2,7 +2,7 @@
 // talk to it over https; only a loopback address (the local services, the tests) may use http.
 const LOOPBACK = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
 
-export const LOCAL_SERVICES_URL = 'http://127.0.0.1:8787';
+const LOCAL_SERVICES_URL = 'http://127.0.0.1:8787';
 
 /** Whether the address is the local services' kind: plain http on this machine. */
 export function isLoopbackAddress(url: string): boolean {

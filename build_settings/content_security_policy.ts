@@ -57,7 +57,7 @@ export function securityHeaders(attendanceBaseUrl: string): Record<string, strin
 }
 
 /** The policy as the meta tag that the build puts in index.html. */
-export function policyMetaTag(attendanceBaseUrl: string): string {
+function policyMetaTag(attendanceBaseUrl: string): string {
   const policy = contentSecurityPolicy(attendanceBaseUrl).replace(/&/g, '&amp;').replace(/"/g, '&quot;');
   return `<meta http-equiv="Content-Security-Policy" content="${policy}" />`;
 }

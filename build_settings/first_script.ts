@@ -6,7 +6,7 @@
 // both import, so that both hold the same download.
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 
-export const FIRST_SCRIPT = 'src/engine_download_start.ts';
+const FIRST_SCRIPT = 'src/engine_download_start.ts';
 
 export function firstScriptPlugin(): Plugin {
   let base = '/';

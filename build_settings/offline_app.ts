@@ -9,7 +9,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 
 /** The app bar's and splash screen's colour (--vola-primary in src/theme.css). */
-export const APP_COLOUR = '#035aa6';
+const APP_COLOUR = '#035aa6';
 
 /** The service worker as built, next to index.html. */
 export const SERVICE_WORKER_FILE = 'sw.js';
@@ -47,10 +47,10 @@ export const WEB_APP_MANIFEST = {
  * not among them: a deployer edits it after the build, so the worker asks the network for it
  * first.
  */
-export const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
+const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
 
 /** The largest file the worker may precache: the SQLite and ZXing WebAssembly are about 1 MB each. */
-export const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
+const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
 
 /** A file of the bundle: directly in assets/, with Vite's 8-character hash before its extension. */
 export const HASHED_FILE = /^assets\/[^/]+-[\w-]{8}\.\w+$/;

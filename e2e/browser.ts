@@ -9,7 +9,7 @@ import { fakeCameraFile } from './fake_camera';
 import { OUT_DIR } from './paths';
 import { appUrl } from './suite';
 
-export interface LaunchOptions {
+interface LaunchOptions {
   /**
    * What the camera sees: the text of a QR code it shows; "" for a camera that shows no code
    * (a blank picture); null (the default) for a device with no camera at all, where the

@@ -58,7 +58,7 @@ export function qrPicture(
 }
 
 /** A complete Y4M file whose every frame is `qrPicture(text)`. */
-export function qrVideo(text: string, picture: CameraPicture = {}): Buffer {
+function qrVideo(text: string, picture: CameraPicture = {}): Buffer {
   const header = Buffer.from(`YUV4MPEG2 W${CAMERA_WIDTH} H${CAMERA_HEIGHT} F30:1 Ip A1:1 C420jpeg\n`, 'ascii');
   const frameHeader = Buffer.from('FRAME\n', 'ascii');
   const luma = qrPicture(text, CAMERA_WIDTH, CAMERA_HEIGHT, picture);

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the three attendance routes and their limits, on one started sandbox each, sharing its helpers. */
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the three onboarding routes and their limits, on one started sandbox each, sharing its helpers. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS, type Limits, type Rate } from './config';
 import { MAX_OTP_REQUESTS_PER_WINDOW } from './onboarding';

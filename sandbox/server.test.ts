@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the server's start-up and its shared behaviour (CORS, https, headers, data files), on the same started sandbox helpers. */
 import { X509Certificate } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';

@@ -11,7 +11,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { fakeCameraFile } from '../e2e/fake_camera';
 import { launchBenchBrowser, median } from './bench_tools';
 
-export const HISTORY_RECORDS = 30_000;
+const HISTORY_RECORDS = 30_000;
 const FULL_SPEED_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 
@@ -42,7 +42,7 @@ const PROFILE = {
 };
 
 /** The service's answer for a worker with `count` check-ins, in its types (ids and coordinates as text). */
-export function attendanceAnswer(count: number): string {
+function attendanceAnswer(count: number): string {
   return JSON.stringify(
     Array.from({ length: count }, (_, i) => ({
       id: String(i + 1),

@@ -30,7 +30,7 @@ export function readPort(env: Record<string, string | undefined>, variable: stri
 }
 
 /** Null when a server could listen on host:port now, else the error code that refused it. */
-export function portRefusal(host: string, port: number): Promise<string | null> {
+function portRefusal(host: string, port: number): Promise<string | null> {
   return new Promise((resolve) => {
     const probe = createServer();
     probe.once('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'EADDRINUSE'));

@@ -1,7 +1,8 @@
 // The part of the app frame that comes after the first paint, in a chunk of its own: Ionic (set
 // up before anything draws with it), every screen after the splash screen through the route
-// table, and the loading overlay's view. main.tsx starts loading it once the splash screen is
-// up and the SQLite engine's download has begun.
+// table, and the loading overlay's view. main.tsx starts loading it once the SQLite engine is
+// there: on a slow network the two would only share the bandwidth, and the start-up decision
+// needs the engine.
 import './shared/ionic';
 import '@fontsource/poppins/600.css';
 import '@fontsource/poppins/700.css';

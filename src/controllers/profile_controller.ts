@@ -10,6 +10,7 @@ import { LoadingController } from './loading_controller';
  * reads it.
  */
 export class ProfileController extends LoadingController {
+  /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
   readonly scaffoldKey = Symbol('scaffold');
   pekerja = new Pekerja();
 

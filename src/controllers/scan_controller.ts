@@ -6,6 +6,7 @@ import { LoadingController } from './loading_controller';
 
 /** Looks up the phone number registered for a scanned registration code. */
 export class ScanController extends LoadingController {
+  /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
   readonly scaffoldKey = Symbol('scan-scaffold');
 
   async checkPhoneNo(dataQrcode: string): Promise<void> {

@@ -4,6 +4,7 @@ import { LoadingController } from './loading_controller';
 
 /** Asks the onboarding service to send the one-time password. */
 export class SendSmsController extends LoadingController {
+  /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
   readonly scaffoldKey = Symbol('send-sms-scaffold');
 
   async requestOtp(dataQrcode: string | null, phoneNo: string | null): Promise<void> {

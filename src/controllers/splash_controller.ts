@@ -1,6 +1,5 @@
 import { DatabaseHelper } from '../db/database_helper';
-import { DatabaseInUseError } from '../platform/types';
-import { firstScreenTime, log } from '../platform/app_services';
+import { DatabaseInUseError, firstScreenTime, log } from '../platform/app_services';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
@@ -8,12 +7,13 @@ import { delay } from '../toolkit/timers';
  * How long the splash screen shows before the start-up decision; on a start, counted from the
  * first paint of index.html's copy of it.
  */
-export const SPLASH_DELAY_MS = 2000;
+const SPLASH_DELAY_MS = 2000;
 
 export type SplashFailure = 'in-use' | 'unreadable';
 
 /** Decides, from the number of stored profiles, whether the app opens onboarding or the main page. */
 export class SplashController extends Controller {
+  /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
   readonly scaffoldKey = Symbol('splash-scaffold');
   private readonly dbHelper = DatabaseHelper.instance;
   /** Why the stored data could not be read, shown on the splash screen with a retry. */

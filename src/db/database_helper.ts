@@ -114,12 +114,6 @@ ${columns.join('\n')}
     return typeof first === 'number' && Number.isInteger(first) ? first : null;
   }
 
-  /** Nothing in the app calls it; log-out drops and recreates the table in one go. */
-  async dropTable(): Promise<void> {
-    const db = await this.database;
-    await db.execute(this.dropStatement());
-  }
-
   /**
    * Empties the profile table by dropping and creating it again. The caller does not wait for
    * the statements. They run in one transaction, so that the database is never left without

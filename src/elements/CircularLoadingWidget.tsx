@@ -3,8 +3,8 @@ import { useEffect, useState } from 'react';
 import './CircularLoadingWidget.css';
 
 /** After this long the spinner fades, so a job that hangs does not spin for ever. */
-export const SPINNER_FADE_AFTER_MS = 10_000;
-export const SPINNER_FADE_MS = 300;
+const SPINNER_FADE_AFTER_MS = 10_000;
+const SPINNER_FADE_MS = 300;
 
 const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
 

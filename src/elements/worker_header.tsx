@@ -1,7 +1,7 @@
 import './worker_header.css';
 
 /** The picture is the same for every worker: the profile carries no photo the app shows. */
-export const WORKER_PICTURE = 'assets/img/gambar_pati.png';
+const WORKER_PICTURE = 'assets/img/gambar_pati.png';
 
 /**
  * The box across the top of the worker screens: the picture, the worker's name and the

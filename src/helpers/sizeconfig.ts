@@ -13,22 +13,6 @@ export class SizeConfig {
     return SizeConfig.metrics;
   }
 
-  /** Nothing in the app calls it. */
-  static get screenWidth(): number {
-    return SizeConfig.m.width;
-  }
-  /** Nothing in the app calls it. */
-  static get screenHeight(): number {
-    return SizeConfig.m.height;
-  }
-  /** Nothing in the app calls it. */
-  static get _safeAreaHorizontal(): number {
-    return SizeConfig.m.insets.left + SizeConfig.m.insets.right;
-  }
-  /** Nothing in the app calls it. */
-  static get _safeAreaVertical(): number {
-    return SizeConfig.m.insets.top + SizeConfig.m.insets.bottom;
-  }
   /** 2 % of the screen height. */
   static get fontSize(): number {
     return (SizeConfig.m.height / 100) * 2;

@@ -9,7 +9,7 @@ type Json = unknown;
  * the row stored at the end of onboarding (both count from 1; the key "_id" comes first in the
  * table and is no field). A new field is one more row here.
  */
-export const PEKERJA_FIELDS = [
+const PEKERJA_FIELDS = [
   { field: 'dataQrcode', fromJson: true, column: 'data_qrcode', definition: 'TEXT NULL', tableAt: 1, rowAt: 1 },
   { field: 'picture', fromJson: true, column: 'picture', definition: 'TEXT NULL', tableAt: 2, rowAt: 2 },
   { field: 'workerName', fromJson: true, column: 'worker_name', definition: 'TEXT NULL', tableAt: 3, rowAt: 3 },

@@ -1,10 +1,11 @@
 // What the screens and their controllers may reach of the platform: the scanner and the
-// position fix, which the screens run themselves, the console log, and how long the page has
-// shown its first screen already. Stored values go through src/repository.
+// position fix, which the screens run themselves, the console log, how long the page has
+// shown its first screen already, and the error of a database open in another tab (the splash
+// screen says so). Stored values go through src/repository.
 import { log, platform } from './registry';
-import type { Position, ScanOptions } from './types';
+import { DatabaseInUseError, type Position, type ScanOptions } from './types';
 
-export { log };
+export { DatabaseInUseError, log };
 export type { Position };
 
 /** One scan; the code's text, or null when the worker cancels. */

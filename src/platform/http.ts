@@ -56,7 +56,7 @@ export async function postJson(
   return decode(response.bytes, response.contentType);
 }
 
-export function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
+function encodeUtf8(text: string): Uint8Array<ArrayBuffer> {
   return new TextEncoder().encode(text);
 }
 

@@ -1,7 +1,8 @@
 /**
  * A getter that starts `load` once and gives every caller that same promise, until it rejects:
  * a failed load (a download on a patchy network, storage that was busy) is forgotten, so the
- * next call starts a new attempt. Only the attempt held is ever forgotten, never a newer one.
+ * next call starts a new attempt. No new attempt starts while one is held, so the attempt that
+ * fails is always the one held.
  *
  * The arguments of the call that starts an attempt go to `load`; while an attempt is held, the
  * arguments of other calls are not used.
@@ -13,7 +14,7 @@ export function cacheUntilFailure<T, A extends unknown[] = []>(load: (...args: A
       const attempt = load(...args);
       held = attempt;
       attempt.catch(() => {
-        if (held === attempt) held = null;
+        held = null;
       });
     }
     return held;

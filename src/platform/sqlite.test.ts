@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- every promise of the web SQLite, tried through createWebSqlite on one fake device (sql.js on a fake IndexedDB) whose set-up all the cases share. */
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';

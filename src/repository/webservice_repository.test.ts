@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the onboarding calls, each tried against the one local server whose set-up all the cases share. */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { createWebHttpClient } from '../platform/http';

@@ -15,7 +15,7 @@ import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from '../shared/startup_state';
 import './aktiviti_pekerja_page.css';
 
-export const NO_RECORDS = 'No attendance records found for this date';
+const NO_RECORDS = 'No attendance records found for this date';
 
 /** Status 1 is an accepted attendance; every other status, or none, is drawn in red. */
 const ACCEPTED_STATUS = 1;

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+/* eslint-disable max-lines -- one flow, the attendance menu and both check screens as a worker goes through them, on one shared set-up. */
 import { fireEvent } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RouteGenerator } from '../route_generator';

@@ -19,15 +19,10 @@ import { StartupScreenState } from '../shared/startup_state';
 import './dashboard_page.css';
 
 /** The clip of the dashboard's curved backdrop, in CSS pixels; only the width matters. */
-export class CustomShapeClipper {
+class CustomShapeClipper {
   getClip(size: { width: number; height: number }): string {
     const w = size.width;
     return `M0 0 L0 190 Q${w / 2} 280 ${w} 190 L${w} 0 Z`;
-  }
-
-  /** The path is rebuilt on every layout. Nothing in the app calls it. */
-  shouldReclip(): boolean {
-    return true;
   }
 }
 

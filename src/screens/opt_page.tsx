@@ -12,14 +12,9 @@ import { StartupScreenState } from '../shared/startup_state';
 import './opt_page.css';
 
 class OtpPageState extends StartupScreenState {
-  readonly _con = this.add(new OtpController());
+  readonly _con = this.add(new OtpController(() => this.showSuccessDialog()));
   boxes: OtpBoxes = emptyBoxes();
   phoneNo: string | null = '';
-
-  constructor() {
-    super();
-    this._con.onVerified = () => this.showSuccessDialog();
-  }
 
   override initState(): void {
     this.setState(() => {

@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the attendance calls, each tried against the one local server whose set-up all the cases share. */
 import type { ServerResponse } from 'node:http';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AttendanceRecord } from '../models/AttendanceRecord';

@@ -3,11 +3,11 @@ import { decodeBody, postJson, type BodyDecoder } from '../platform/http';
 import { platform } from '../platform/registry';
 
 /** The attendance service's origin, fixed when the app is built. */
-export const ATTENDANCE_BASE_URL: string = import.meta.env.VITE_ATTENDANCE_BASE_URL;
+const ATTENDANCE_BASE_URL: string = import.meta.env.VITE_ATTENDANCE_BASE_URL;
 
-export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
-export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
-export const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
+const CHECK_IN_PATH = '/api/mobile-vola/check-in';
+const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
+const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
 
 /** What a check-in or check-out sends: the worker, the site's code and the position fix. */
 export interface CheckData {
@@ -18,7 +18,7 @@ export interface CheckData {
 }
 
 /** The body of a check-in or check-out: compact JSON, keys in this order, coordinates as numbers. */
-export function checkBody({ noDaftar, locationId, latitude, longitude }: CheckData): string {
+function checkBody({ noDaftar, locationId, latitude, longitude }: CheckData): string {
   return JSON.stringify({ noDaftar, locationId, latitude, longitude });
 }
 
@@ -35,7 +35,7 @@ const bodyForLog: BodyDecoder = (bytes, contentType) => {
  * Reads an attendance answer: a JSON array of objects, in the service's order. Anything else,
  * or any value of the wrong type, fails the whole answer.
  */
-export function parseAttendance(text: string): AttendanceRecord[] {
+function parseAttendance(text: string): AttendanceRecord[] {
   const json: unknown = JSON.parse(text);
   if (!Array.isArray(json)) throw new Error('the attendance answer is not a JSON array');
   return json.map((item: unknown, i) => {

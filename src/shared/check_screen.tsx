@@ -12,10 +12,10 @@ import { QR_SCAN_OPTIONS } from './scan_options';
 import './check_screen.css';
 
 /** The site code before anything has been scanned; a check with this code is refused. */
-export const NOT_YET_SCANNED = 'Not yet scanned';
+const NOT_YET_SCANNED = 'Not yet scanned';
 
 /** How long the confirmation stays before the attendance history takes the screen's place. */
-export const MOVE_ON_AFTER_MS = 2000;
+const MOVE_ON_AFTER_MS = 2000;
 
 /** What tells the check-in screen from the check-out screen; everything else they share. */
 export interface CheckKind {

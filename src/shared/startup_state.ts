@@ -2,7 +2,7 @@ import { ScreenState } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
 /** Screens that read stored data wait this long after they are first shown. */
-export const STARTUP_DELAY_MS = 1000;
+const STARTUP_DELAY_MS = 1000;
 
 /**
  * The state of a screen that waits a moment after it is first shown, then loads what it

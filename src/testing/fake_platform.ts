@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- one fake per platform service, in one module, so that a test sets up and inspects the whole fake platform through one object (see the example below). */
 // In-memory platform services for unit and component tests.
 //
 //   const fake = installFakePlatform();            // or createFakePlatform() + installPlatform()
@@ -33,13 +34,13 @@ import type {
 } from '../platform/types';
 import { deferred, type Deferred } from './deferred';
 
-export interface FakeHttpRequest {
+interface FakeHttpRequest {
   url: string;
   headers: Record<string, string>;
   body: string;
 }
 
-export interface FakeHttpAnswer {
+interface FakeHttpAnswer {
   /** 200 unless given. */
   status?: number;
   /** A string goes out as UTF-8; '' unless given. */
@@ -49,7 +50,7 @@ export interface FakeHttpAnswer {
 }
 
 /** An exact URL, a pattern, or a test of the URL. */
-export type UrlMatcher = string | RegExp | ((url: string) => boolean);
+type UrlMatcher = string | RegExp | ((url: string) => boolean);
 
 export type FakePlatform = ReturnType<typeof createFakePlatform>;
 

@@ -23,7 +23,7 @@ export interface FakeSqlitePluginOptions {
   platform?: 'android' | 'ios';
 }
 
-export interface FakeSqliteCall {
+interface FakeSqliteCall {
   method: string;
   options: Record<string, unknown>;
 }

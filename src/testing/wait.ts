@@ -1,5 +1,5 @@
 // The waits of the tests, in one place. Two clocks are in play: the fake clock of the screens'
-// timers (advance, settle) and real time, which SQLite's engine and IndexedDB take and no fake
+// timers (advance) and real time, which SQLite's engine and IndexedDB take and no fake
 // clock can skip (nextTurn, until).
 import { act } from '@testing-library/react';
 import { vi } from 'vitest';
@@ -14,11 +14,6 @@ export async function advance(ms: number): Promise<void> {
   await act(async () => {
     await vi.advanceTimersByTimeAsync(ms);
   });
-}
-
-/** Lets pending promises (SQLite, preferences) settle while moving the fake clock only a few milliseconds. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await advance(1);
 }
 
 /** One turn of the real event loop: every promise and I/O callback already due has run. */

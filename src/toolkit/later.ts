@@ -2,7 +2,7 @@ import { use } from 'react';
 import { delay } from './timers';
 
 /** The pauses before the next try of a download that failed; the last one repeats. */
-export const LATER_RETRY_MS = [1000, 2000, 4000, 8000];
+const LATER_RETRY_MS = [1000, 2000, 4000, 8000];
 
 /**
  * Code that comes after the first paint, in a chunk of its own: loaded once, at the first

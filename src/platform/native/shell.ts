@@ -4,8 +4,8 @@
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 
-export type SplashBackend = Pick<SplashScreenPlugin, 'hide'>;
-export type StatusBarBackend = Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
+type SplashBackend = Pick<SplashScreenPlugin, 'hide'>;
+type StatusBarBackend = Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
 
 export interface NativeShell {
   /**

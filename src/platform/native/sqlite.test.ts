@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- every promise of the native SQLite, tried on one fake of its plugin (real SQLite on files) whose set-up all the cases share. */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';

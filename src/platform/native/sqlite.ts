@@ -9,6 +9,7 @@ import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-communit
 import { cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
+import { readRows } from './sqlite_rows';
 
 /** The part of the plugin the app uses. */
 export type SqlitePlugin = Pick<
@@ -282,24 +283,4 @@ class NativeSqliteDatabase implements SqliteDatabase {
     this.tail = run.catch(() => undefined);
     return run;
   }
-}
-
-/**
- * The plugin's rows as the app's: on iOS the first row lists the columns in their order (its
- * rows come unordered); a blob comes as a list of bytes.
- */
-function readRows(values: Array<Record<string, unknown>>): SqlRow[] {
-  const columns = values[0] && Array.isArray(values[0].ios_columns) ? (values[0].ios_columns as string[]) : null;
-  const rows = columns ? values.slice(1) : values;
-  return rows.map((row) => {
-    const out: SqlRow = {};
-    for (const column of columns ?? Object.keys(row)) out[column] = readValue(row[column]);
-    return out;
-  });
-}
-
-function readValue(value: unknown): SqlValue {
-  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
-  if (value === undefined) return null;
-  return value as SqlValue;
 }

@@ -1,0 +1,163 @@
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// Each rule of eslint.config.js that holds the design, tried on small texts placed in the tree:
+// what it forbids fails with that rule, what the design allows passes.
+
+let eslint: ESLint;
+// The first lint builds the TypeScript program of the project, which takes seconds.
+beforeAll(async () => {
+  eslint = new ESLint({ cwd: import.meta.dirname });
+  await eslint.lintText('', { filePath: 'src/main.tsx' });
+}, 120_000);
+
+/** The rules that fail `code` at `filePath` (relative to the project), sorted, one per error. */
+async function failingRules(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  const fatal = result.messages.filter((m) => !m.ruleId);
+  if (fatal.length) throw new Error(fatal.map((m) => m.message).join('\n'));
+  return result.messages.map((m) => m.ruleId ?? '').sort();
+}
+
+// The texts are linted as if they were files of the tree, each in place of an existing file of
+// the folder under test, so that the typed lint rules see them in the project.
+const SCREEN = 'src/screens/CheckOutPage.tsx';
+const SCREEN_TEST = 'src/screens/work_page.test.tsx';
+const SHARED = 'src/shared/scan_options.ts';
+const CONTROLLER = 'src/controllers/account_controller.ts';
+const ELEMENT = 'src/elements/round_badge.tsx';
+const HELPER = 'src/helpers/number_text.ts';
+const MODEL = 'src/models/param_form.ts';
+const TOOLKIT = 'src/toolkit/timers.ts';
+const PLATFORM = 'src/platform/log.ts';
+type Case = [where: string, code: string, rules: string[]];
+
+describe('browser and device APIs stay in src/platform', () => {
+  const globals = 'no-restricted-globals';
+  const properties = 'no-restricted-properties';
+  it.each<Case>([
+    [SCREEN, "void fetch('/x');", [globals]],
+    [SCREEN, 'export const s = window.localStorage;', [properties]],
+    [SCREEN, 'export const s = localStorage;', [globals]],
+    [SCREEN, 'export const g = navigator.geolocation;', [properties]],
+    [SCREEN, 'export const g = window.navigator.geolocation;', [properties]],
+    [SCREEN, 'export const d = indexedDB;', [globals]],
+    [SCREEN, "void globalThis.fetch('/x');", [properties]],
+    [SCREEN, 'export const d = self.indexedDB;', [properties]],
+    [SCREEN, 'export const { fetch: f } = window;', [properties]],
+    [SCREEN, 'export const camera = navigator.mediaDevices.getUserMedia({ video: true });', [properties, properties]],
+    [HELPER, 'export const m = WebAssembly.Module;', [globals]],
+    ['src/main.tsx', "void fetch('/x');", [globals]],
+    // Allowed: the platform itself, the service worker, tests, and the browser's other APIs.
+    [PLATFORM, "export const get = () => fetch('/x');\nexport const s = window.localStorage;", []],
+    ['src/sw.ts', "void fetch('/x');", []],
+    [SCREEN_TEST, "void fetch('/x');\nexport const g = navigator.geolocation;", []],
+    [SCREEN, "window.addEventListener('resize', () => {});", []],
+  ])('%s: %s', async (where, code, rules) => {
+    expect(await failingRules(where, code)).toEqual(rules);
+  });
+});
+
+describe('import arrows, checked on resolved paths', () => {
+  const zone = 'import-x/no-restricted-paths';
+  const cycle = 'import-x/no-cycle';
+  it.each<Case>([
+    [SCREEN, "export const load = () => import('../db/database_helper');", [zone]],
+    [SCREEN, "export { DatabaseHelper } from '../db/database_helper';", [zone]],
+    [SCREEN, "export * from '../platform/registry';", [zone]],
+    // main and the screens import the controllers: importing them back is a cycle too.
+    [CONTROLLER, "import { main } from '../main';\nexport const m = main;", [cycle, zone]],
+    [CONTROLLER, "export const load = () => import('../screens/account_page');", [cycle, zone]],
+    [CONTROLLER, "export const load = () => import('../screens/work_page');", [zone]],
+    [
+      CONTROLLER,
+      "import { DatabaseInUseError } from '../platform/types';\nexport const e = DatabaseInUseError;",
+      ['@typescript-eslint/no-restricted-imports'],
+    ],
+    [CONTROLLER, "export const load = () => import('../platform/types');", ['no-restricted-syntax']],
+    [CONTROLLER, "export { useState } from 'react';", ['@typescript-eslint/no-restricted-imports']],
+    [MODEL, "export { IonIcon } from '@ionic/react';", ['@typescript-eslint/no-restricted-imports']],
+    [ELEMENT, "export const load = () => import('../shared/ionic');", [zone]],
+    [TOOLKIT, "export { Messages } from '../helpers/messages';", [zone]],
+    [PLATFORM, "export { PEKERJA_TABLE_ORDER } from '../models/pekerja';", [zone]],
+    [MODEL, "export { Helper } from '../helpers/helper';", [zone]],
+    ['src/sw.ts', "export { delay } from './toolkit/timers';", [zone]],
+    ['src/update_offer.tsx', "export { postJson } from './platform/http';", [zone]],
+    ['src/route_generator.tsx', "export { FakePlatform } from './testing/fake_platform';", [zone]],
+    ['src/entry.ts', "export { RouteGenerator } from './route_generator';", [zone]],
+    ['src/engine_download_start.ts', "export { Messages } from './helpers/messages';", [zone]],
+    // Allowed: what the arrows draw.
+    [SCREEN, "export { WorkPage } from './work_page';\nexport type { Position } from '../platform/types';", []],
+    [
+      SCREEN,
+      "export { currentPosition } from '../platform/app_services';\nexport const load = () => import('../shared/ionic');",
+      [],
+    ],
+    [
+      CONTROLLER,
+      "export { LoadingController } from './loading_controller';\nexport { DatabaseHelper } from '../db/database_helper';",
+      [],
+    ],
+    ['src/main.tsx', "export const load = () => import('./app_screens');", []],
+    [PLATFORM, "export { log } from './registry';", []],
+    [SCREEN_TEST, "export { FakePlatform } from '../testing/fake_platform';", []],
+  ])('%s: %s', async (where, code, rules) => {
+    expect(await failingRules(where, code)).toEqual(rules);
+  });
+
+  it('forbids a cycle', async () => {
+    // navigator.tsx imports store.ts: store.ts importing it back closes a cycle.
+    const code = "export { NavigationStack } from './navigator';";
+    expect(await failingRules('src/toolkit/store.ts', code)).toEqual([cycle]);
+    expect(await failingRules(TOOLKIT, code)).toEqual([]);
+  });
+});
+
+describe("a screen's fields change only inside setState", () => {
+  const state = (body: string) => `export class FixtureState {
+  n = 0;
+  a = { b: 1 };
+  list = [0];
+  opt: { c?: number } = {};
+  setState(change: () => void): void {
+    change();
+  }
+  act(): void {
+    ${body}
+  }
+}
+`;
+  const write = ['no-restricted-syntax'];
+  it.each<[string, string[]]>([
+    ['this.n = 1;', write],
+    ['this.n++;', write],
+    ['--this.n;', write],
+    ['this.n += 1;', write],
+    ['this.a.b = 2;', write],
+    ['this.a.b++;', write],
+    ['this.list[0] = 1;', write],
+    ['this.a.b ||= 3;', write],
+    ['delete this.opt.c;', write],
+    ['[this.n] = [2];', write],
+    ['({ n: this.n } = { n: 2 });', write],
+    // Allowed: the same inside setState, and reads.
+    ['this.setState(() => {\n      this.n++;\n      this.a.b = 2;\n      this.n += 1;\n    });', []],
+    ['const b = this.a.b + this.n;\n    this.setState(() => void b);', []],
+  ])('%s', async (body, rules) => {
+    expect(await failingRules(SCREEN, state(body))).toEqual(rules);
+    expect(await failingRules(SHARED, state(body))).toEqual(rules);
+    expect(await failingRules(CONTROLLER, state(body))).toEqual(rules);
+  });
+});
+
+describe('files stay short', () => {
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `export const v${i} = ${i};`).join('\n') + '\n';
+  it.each<Case>([
+    ['scripts/ports.ts', lines(301), ['max-lines']],
+    ['src/platform/http.test.ts', lines(301), ['max-lines']],
+    ['sandbox/config.ts', lines(300), []],
+    ['e2e/browser.ts', `/* eslint-disable max-lines -- one table that reads best whole */\n${lines(300)}`, []],
+  ])('%s', async (where, code, rules) => {
+    expect(await failingRules(where, code)).toEqual(rules);
+  });
+});
