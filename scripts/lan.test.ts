@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- phone mode's certificate and its https servers, each case on one made certificate folder and the TLS client that trusts only its authority. */
 import { AsnConvert } from '@peculiar/asn1-schema';
 import { NameConstraints, id_ce_nameConstraints, type GeneralSubtree } from '@peculiar/asn1-x509';
 import * as x509 from '@peculiar/x509';
