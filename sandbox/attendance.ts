@@ -76,7 +76,7 @@ export interface AttendanceDeps {
   refuse: Refuse;
 }
 
-export interface CheckBody {
+interface CheckBody {
   noDaftar: string | null;
   locationId: string;
   latitude: number;
@@ -84,7 +84,7 @@ export interface CheckBody {
 }
 
 /** One entry of the history, in the key order the app's model reads. */
-export interface AttendanceEntry {
+interface AttendanceEntry {
   id: string;
   namaPemohon: string;
   noDaftar: string;
@@ -103,7 +103,7 @@ export interface AttendanceEntry {
  * would mean the app's position fix went wrong somewhere, and guessing at it would put a
  * worker at a place they never were.
  */
-export function readCheckBody(body: unknown): CheckBody | undefined {
+function readCheckBody(body: unknown): CheckBody | undefined {
   const record = withKeys(body, ['noDaftar', 'locationId', 'latitude', 'longitude']);
   if (!record) return undefined;
   const { noDaftar, locationId, latitude, longitude } = record;
@@ -112,7 +112,7 @@ export function readCheckBody(body: unknown): CheckBody | undefined {
   return { noDaftar, locationId, latitude, longitude };
 }
 
-export function readLoadBody(body: unknown): { noDaftar: string | null } | undefined {
+function readLoadBody(body: unknown): { noDaftar: string | null } | undefined {
   const record = withKeys(body, ['noDaftar']);
   return record && isStringOrNull(record.noDaftar) ? { noDaftar: record.noDaftar } : undefined;
 }
@@ -121,7 +121,7 @@ export function readLoadBody(body: unknown): { noDaftar: string | null } | undef
  * The service's wall clock in `timeZone`: date as "19/12/2026" (day/month/year) and time as
  * "08:05:09" (24-hour). Refuses a zone this runtime does not know.
  */
-export function wallClock(timeZone: string): (at: number) => { date: string; time: string } {
+function wallClock(timeZone: string): (at: number) => { date: string; time: string } {
   if (!isTimeZone(timeZone)) throw new Error(`unknown time zone "${timeZone}"`);
   const format = new Intl.DateTimeFormat('en-GB', {
     timeZone,

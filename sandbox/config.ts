@@ -185,7 +185,7 @@ function positiveInteger(env: Env, name: string, fallback: number): number {
 }
 
 /** Names as a browser writes them in the Host header, without a port: "vola.lan", "192.168.1.20", "[fd00::5]". */
-export function parseHostNames(value: string): string[] {
+function parseHostNames(value: string): string[] {
   return value
     .split(',')
     .map((entry) => entry.trim().toLowerCase())
@@ -229,7 +229,7 @@ function parsePort(value: string | undefined): number {
   return port;
 }
 
-export function parseOrigins(value: string): string[] {
+function parseOrigins(value: string): string[] {
   return value
     .split(',')
     .map((entry) => entry.trim())

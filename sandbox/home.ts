@@ -15,10 +15,9 @@ const OUTBOX_ON_PAGE = 20;
  * Inline styles, and images only from data: URLs (the workers' pictures); no script, and no
  * other site may frame the page.
  */
-export const HOME_CONTENT_SECURITY_POLICY =
-  "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'";
+const HOME_CONTENT_SECURITY_POLICY = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; frame-ancestors 'none'";
 
-export function escapeHtml(value: string): string {
+function escapeHtml(value: string): string {
   return value.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 }
 
@@ -26,7 +25,7 @@ export function escapeHtml(value: string): string {
  * The QR code of a registration card or a site poster: the code itself, in byte mode, so that
  * the scanner reads back exactly the code's UTF-8 text.
  */
-export function codeQrSvg(code: string): Promise<string> {
+function codeQrSvg(code: string): Promise<string> {
   return QRCode.toString([{ data: Buffer.from(code, 'utf8'), mode: 'byte' }], {
     type: 'svg',
     errorCorrectionLevel: 'L',

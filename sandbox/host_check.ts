@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { text } from './replies';
 
 /** Host names of this machine's loopback, as a Host header writes them. */
-export const LOOPBACK_NAMES: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
+const LOOPBACK_NAMES: readonly string[] = ['127.0.0.1', 'localhost', '[::1]'];
 
 const LOOPBACK_ADDRESSES = new Set(['127.0.0.1', '::1', 'localhost']);
 const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::']);

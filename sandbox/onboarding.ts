@@ -24,9 +24,9 @@ import type { Outbox } from './outbox';
 import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
 import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
-export const OTP_LIFETIME_MS = 5 * 60_000;
-export const MAX_FAILED_TRIES = 5;
-export const OTP_REQUEST_WINDOW_MS = 10 * 60_000;
+const OTP_LIFETIME_MS = 5 * 60_000;
+const MAX_FAILED_TRIES = 5;
+const OTP_REQUEST_WINDOW_MS = 10 * 60_000;
 /** Passwords one caller may ask for one code in a window. */
 export const MAX_OTP_REQUESTS_PER_WINDOW = 5;
 
@@ -91,7 +91,7 @@ export interface OnboardingDeps {
   refuse: Refuse;
 }
 
-export interface OnboardingBody {
+interface OnboardingBody {
   dataQrcode: string | null;
   phoneNo: string | null;
   otp: string | null;
@@ -103,7 +103,7 @@ const BODY_KEYS = ['dataQrcode', 'phoneNo', 'otp'] as const;
  * The body as the app sends it: an object with exactly these three keys, each a string or null.
  * Anything else is a broken client rather than a refusal, and gets a 400 without side effects.
  */
-export function readOnboardingBody(body: unknown): OnboardingBody | undefined {
+function readOnboardingBody(body: unknown): OnboardingBody | undefined {
   const record = withKeys(body, BODY_KEYS);
   if (!record || !BODY_KEYS.every((key) => isStringOrNull(record[key]))) return undefined;
   return record as unknown as OnboardingBody;

@@ -37,7 +37,7 @@ export function tooManyRequests(reply: FastifyReply, retryAfterMs: number): Fast
  * anything for it or tell another site where its user came from. A route that serves a page
  * sets its own content security policy, which is kept.
  */
-export const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'";
 
 export function addSecurityHeaders(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {

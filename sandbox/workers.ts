@@ -27,7 +27,7 @@ export const PROFILE_KEYS = [
   'doseDate1',
 ] as const;
 
-export type ProfileKey = (typeof PROFILE_KEYS)[number];
+type ProfileKey = (typeof PROFILE_KEYS)[number];
 export type WorkerProfile = Record<ProfileKey, string>;
 
 export interface WorkerDirectory {
