@@ -338,6 +338,7 @@ function fakeScanner() {
 
 function fakeBackButton() {
   const listeners = new Set<() => void>();
+  const claims: Array<{ onBack: () => void }> = [];
   let depth = 1;
   let exits = 0;
   const fake = {
@@ -350,17 +351,32 @@ function fakeBackButton() {
     setDepth(newDepth: number) {
       depth = newDepth;
     },
+    claim(onBack: () => void) {
+      const claim = { onBack };
+      claims.push(claim);
+      return () => {
+        const index = claims.indexOf(claim);
+        if (index >= 0) claims.splice(index, 1);
+      };
+    },
     /**
-     * The device's back action. As on the web, the app hears it only while more than one page
-     * is on the stack; on a page alone it leaves the app (counted in exits).
+     * The device's back action. As on the web, a view that claimed it (the latest) gets it;
+     * else the app hears it only while more than one page is on the stack; on a page alone it
+     * leaves the app (counted in exits).
      */
     press() {
-      if (depth > 1) for (const listener of [...listeners]) listener();
+      const claim = claims.at(-1);
+      if (claim) claim.onBack();
+      else if (depth > 1) for (const listener of [...listeners]) listener();
       else exits++;
     },
     /** The depth the app last reported. */
     get depth() {
       return depth;
+    },
+    /** How many views hold a claim on the back action. */
+    get claims() {
+      return claims.length;
     },
     /** How often back left the app. */
     get exits() {
