@@ -102,6 +102,19 @@ describe('dashboard', () => {
     expect(message()).toBeNull();
   });
 
+  it('logs a position it cannot store, and shows no message', async () => {
+    const app = await startOnMain({ workerName: 'Budi' });
+    app.fake.preferences.seed({ latitude: '1.5', longitude: '103.0' });
+    app.fake.preferences.failSaves();
+    app.fake.location.succeed({ latitude: 3.139, longitude: 101 });
+    await advance(1000);
+    await until(() => app.fake.logs.some((l) => l.startsWith('Error : Save Location (QuotaExceededError')), 'the log');
+    await advance(600);
+    expect(message()).toBeNull();
+    expect(app.fake.preferences.values.get('latitude')).toBe('1.5');
+    expect(app.fake.preferences.values.get('longitude')).toBe('103.0');
+  });
+
   it('keeps earlier positions and shows no message when the position cannot be had', async () => {
     const app = await startOnMain({ workerName: 'Budi' });
     app.fake.preferences.seed({ latitude: '1.5', longitude: '103.0' });

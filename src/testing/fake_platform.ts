@@ -168,15 +168,32 @@ function fakePreferences() {
   const saved = new Map<string, string>();
   let gate: Deferred<void> | null = null;
   let saving: Promise<void> = Promise.resolve();
+  let saveError: Error | null = null;
+  /** The last write issued under each key, as the web store keeps it. */
+  const latest = new Map<string, number>();
+  let writes = 0;
   const store: Preferences = {
     getString: (key) => values.get(key) ?? null,
     setString(key, value) {
       values.set(key, value);
-      saving = saving.then(async () => {
+      const write = ++writes;
+      latest.set(key, write);
+      const failure = saveError;
+      const pending = saving.then(async () => {
         if (gate) await gate.promise;
+        if (failure) {
+          // As the contract says: reads give the stored value again, unless a newer write is on its way.
+          if (latest.get(key) === write) {
+            const kept = saved.get(key);
+            if (kept === undefined) values.delete(key);
+            else values.set(key, kept);
+          }
+          throw failure;
+        }
         saved.set(key, value);
       });
-      return saving;
+      saving = pending.catch(() => undefined);
+      return pending;
     },
   };
   const instance = Promise.resolve(store);
@@ -198,6 +215,10 @@ function fakePreferences() {
     releaseSaves() {
       gate?.resolve();
       gate = null;
+    },
+    /** Every save from now on fails as on a full storage (null: saves succeed again). */
+    failSaves(error: Error | null = new DOMException('the storage quota is used up', 'QuotaExceededError')) {
+      saveError = error;
     },
   };
   return fake satisfies PreferencesProvider;
