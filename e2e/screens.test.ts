@@ -150,10 +150,10 @@ function linesOf(element: Locator, code: string): Promise<number> {
 }
 
 it('at 320x568, keeps every code on one line and "Log Keluar" on the edges of the rows above it', async () => {
-  const app = await launchApp({ cameraText: 'VOLA-BRV-0001', geolocation: KL, context: { viewport: VIEWPORTS[1] } });
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0003', geolocation: KL, context: { viewport: VIEWPORTS[1] } });
   const { page } = app;
-  await onboard(app, 'VOLA-BRV-0001');
-  const code = 'SKPS-DEMO-000001';
+  await onboard(app, 'VOLA-BRV-0003');
+  const code = 'SKPS-DEMO-000003';
   const number = page.locator('.dashboard__number');
   await expect.poll(() => number.textContent()).toBe(code);
   const lines: Record<string, number> = { dashboard: await linesOf(number, code) };
@@ -162,7 +162,7 @@ it('at 320x568, keeps every code on one line and "Log Keluar" on the edges of th
   const rows = page.locator('.sijil-rows').first();
   await rows.getByText(code).waitFor();
   lines['worker pass'] = await linesOf(rows, code);
-  lines['worker pass phone'] = await linesOf(rows, '+60 12-000 0001');
+  lines['worker pass phone'] = await linesOf(rows, '+60 12-000 0003');
   await page.goBack();
   await expect.poll(() => pageCount(app)).toBe(1);
 
