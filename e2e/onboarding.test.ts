@@ -3,7 +3,7 @@
 import { expect, it } from 'vitest';
 import { launchApp } from './browser';
 import { PHONE, requestPassword, scanRegistration, typeOnKeypad } from './journey';
-import { appUrl } from './suite';
+import { appUrl, sandboxUrl } from './suite';
 
 it('onboards a new worker and keeps the profile across a reload', async () => {
   const app = await launchApp({ cameraText: 'VOLA-BRV-0001' });
@@ -72,11 +72,35 @@ it('tells a second tab that VOLA is already open, and lets it in once the first 
   const app = await launchApp({ cameraText: '' });
   await app.waitForLog('Total Data:');
   const second = await app.context.newPage();
+  const secondLogs: string[] = [];
+  second.on('console', (line) => secondLogs.push(line.text()));
+  second.on('pageerror', (error) => secondLogs.push(`pageerror: ${error.message}`));
   await second.goto(app.page.url());
   const alert = second.getByRole('alert');
   await expect.poll(() => alert.textContent()).toContain('already open in another tab');
+  // The failure's own console line; an unhandled error would have come with it.
+  await expect.poll(() => secondLogs.some((line) => line.includes('is open in another tab'))).toBe(true);
+  await second.evaluate(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  expect(secondLogs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 
   await app.page.close();
   await second.getByRole('button', { name: 'Try again' }).click();
   await second.getByText('IMBAS SIJIL KOD QR').waitFor();
+});
+
+it('ends a lookup answer too large to store with "Error Scan" on the scan screen, and nothing unhandled', async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0001', url: null });
+  // A service gone wrong answers a "phone number" larger than the browser's storage for the app.
+  await app.page.route(`${sandboxUrl()}/onboarding/send-qrcode`, async (route) => {
+    if (route.request().method() !== 'POST') return route.continue();
+    const response = await route.fetch();
+    return route.fulfill({ response, body: '6'.repeat(12 * 1024 * 1024) });
+  });
+  await app.page.goto(`${appUrl()}/`);
+  await scanRegistration(app);
+  await expect.poll(() => app.page.getByRole('status').textContent()).toBe('Error Scan');
+  await app.page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  expect(await app.page.getByText('Hantar Kod Verifikasi').count()).toBe(0);
+  expect(await app.page.evaluate(() => localStorage.getItem('CapacitorStorage.phoneNo'))).toBeNull();
+  expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });

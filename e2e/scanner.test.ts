@@ -1,9 +1,11 @@
 // The web scanner in a real Chromium, on a page of its own (e2e/scanner_page): the fake
-// camera shows a QR code or a blank picture, or there is no camera at all.
+// camera shows a QR code or a blank picture, or there is no camera at all. Last, the scanner in
+// the app, closed by the browser's back button.
 import QRCode from 'qrcode';
 import { expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './browser';
-import { scannerPageUrl } from './suite';
+import { onboard, scanRegistration } from './journey';
+import { appUrl, sandboxUrl, scannerPageUrl } from './suite';
 
 const VIEW = '[role="dialog"][aria-label="Scan a QR code"]';
 
@@ -122,4 +124,59 @@ it('without a camera, reads the code in a chosen photo, after a photo without on
   await choose({ name: 'card.png', mimeType: 'image/png', buffer: await QRCode.toBuffer('VOLA-PHOTO-77', { scale: 6 }) });
   expect(await result(app)).toEqual({ state: 'read', text: 'VOLA-PHOTO-77' });
   expect(await view.count()).toBe(0);
+});
+
+/** The calls the page makes to the local services, as "path body", in order. */
+function serviceCalls(app: LaunchedApp): string[] {
+  const calls: string[] = [];
+  app.page.on('request', (request) => {
+    if (request.url().startsWith(sandboxUrl())) calls.push(`${new URL(request.url()).pathname} ${request.postData()}`);
+  });
+  return calls;
+}
+
+it("closes the registration scan's scanner on the browser's back, as a cancel, and stays in the app", async () => {
+  // The camera shows no code, so the scanner stays open until the worker leaves it.
+  const app = await launchApp({ cameraText: '' });
+  const { page } = app;
+  const calls = serviceCalls(app);
+  const view = page.locator(VIEW);
+  for (let round = 0; round < 2; round++) {
+    if (round === 0) await scanRegistration(app);
+    else await page.getByText('Imbas', { exact: true }).click();
+    await view.getByRole('button', { name: 'Cancel' }).waitFor();
+    await page.goBack();
+    await view.waitFor({ state: 'detached' });
+    expect(page.url()).toBe(`${appUrl()}/`);
+    await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  }
+  expect(calls).toEqual([]);
+  expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
+
+it("closes the check-in screen's scanner on the browser's back, and the next back pops the check-in screen", async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0003', geolocation: { latitude: 3.139, longitude: 101.68653 } });
+  const { page } = app;
+  await onboard(app, 'VOLA-BRV-0003');
+  await app.showToCamera('');
+  const calls = serviceCalls(app);
+  await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
+  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
+  await page.getByRole('button', { name: 'Check In', exact: true }).click();
+  await page.getByText('Before you can check in, please scan a QR code').waitFor();
+  await page.getByRole('button', { name: 'Imbas', exact: true }).click();
+  const view = page.locator(VIEW);
+  await view.getByRole('button', { name: 'Cancel' }).waitFor();
+
+  await page.goBack();
+  await view.waitFor({ state: 'detached' });
+  // The check-in screen is still there, as it was before the scan.
+  await page.getByText('Before you can check in, please scan a QR code').waitFor();
+  expect(await page.locator('.tk-page:not(.tk-page--leaving)').count()).toBe(3);
+
+  await page.goBack();
+  await page.getByText('Menu Kehadiran VOLA-BRV').waitFor();
+  await expect.poll(() => page.locator('.tk-page:not(.tk-page--leaving)').count()).toBe(2);
+  expect(calls).toEqual([]);
+  expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
 });

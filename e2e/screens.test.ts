@@ -4,10 +4,10 @@
 // what the worker sees.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './browser';
-import { requestPassword, scanRegistration } from './journey';
+import { onboard, requestPassword, scanRegistration } from './journey';
 import { OUT_DIR } from './paths';
 
 const KL = { latitude: 3.139, longitude: 101.68653 };
@@ -131,4 +131,70 @@ it('draws every screen at 390x844, 320x568 and 844x390', async () => {
   await page.getByRole('button', { name: 'Check In', exact: true }).click();
   await page.getByText('Before you can check in, please scan a QR code').waitFor();
   await atEverySize(page, '13-check-in');
+});
+
+/** On how many lines the first occurrence of `code` in the element's text is drawn (0: not found). */
+function linesOf(element: Locator, code: string): Promise<number> {
+  return element.evaluate((root, code) => {
+    const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+      const at = node.textContent?.indexOf(code) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + code.length);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    }
+    return 0;
+  }, code);
+}
+
+it('at 320x568, keeps every code on one line and "Log Keluar" on the edges of the rows above it', async () => {
+  const app = await launchApp({ cameraText: 'VOLA-BRV-0003', geolocation: KL, context: { viewport: VIEWPORTS[1] } });
+  const { page } = app;
+  await onboard(app, 'VOLA-BRV-0003');
+  const code = 'SKPS-DEMO-000003';
+  const number = page.locator('.dashboard__number');
+  await expect.poll(() => number.textContent()).toBe(code);
+  const lines: Record<string, number> = { dashboard: await linesOf(number, code) };
+
+  await page.getByRole('button', { name: 'VOLA-BRV', exact: true }).click();
+  const rows = page.locator('.sijil-rows').first();
+  await rows.getByText(code).waitFor();
+  lines['worker pass'] = await linesOf(rows, code);
+  lines['worker pass phone'] = await linesOf(rows, '+60 12-000 0003');
+  await page.goBack();
+  await expect.poll(() => pageCount(app)).toBe(1);
+
+  await page.getByRole('button', { name: 'Aktiviti', exact: true }).click();
+  const header = page.getByTestId('worker-number');
+  await expect.poll(() => header.textContent()).toBe(`(NO VOLA-BRV : ${code})`);
+  lines['history header'] = await linesOf(header, code);
+  lines['history header, VOLA-BRV'] = await linesOf(header, 'VOLA-BRV');
+  await page.goBack();
+  await expect.poll(() => pageCount(app)).toBe(1);
+
+  await page.getByText('Work', { exact: true }).click();
+  const card = page.getByTestId('employer-card');
+  await card.waitFor();
+  lines['work card'] = await linesOf(card, '58302-X');
+  expect(lines).toEqual({
+    dashboard: 1,
+    'worker pass': 1,
+    'worker pass phone': 1,
+    'history header': 1,
+    'history header, VOLA-BRV': 1,
+    'work card': 1,
+  });
+
+  await page.getByText('Profil', { exact: true }).click();
+  const logOut = page.locator('ion-button', { hasText: 'Log Keluar' });
+  await logOut.waitFor();
+  const edges = async (element: Locator) => {
+    const box = (await element.boundingBox())!;
+    return { left: box.x, right: box.x + box.width };
+  };
+  const rowEdges = await edges(page.locator('.account-row').first());
+  expect(await edges(logOut)).toEqual(rowEdges);
+  expect(await edges(page.locator('.account-divider').first())).toEqual(rowEdges);
 });

@@ -15,7 +15,9 @@ export class ScanController extends LoadingController {
       if (phoneNo === 'error') {
         this.showMessage(Messages.scanNoData);
       } else {
-        void this.setQrcodeAndPhoneNo(dataQrcode, phoneNo);
+        // The next screens read both values back: a number that could not be kept (storage
+        // full) fails the scan here rather than showing an empty number there.
+        await this.setQrcodeAndPhoneNo(dataQrcode, phoneNo);
         this.navigator.pushNamed('/sms_page');
       }
     }, Messages.scanFailed);

@@ -35,15 +35,15 @@ export class SplashController extends Controller {
 
   /** Counts the stored profiles and moves on; `opening`, the database's open, is awaited first. */
   loadDatabase(opening?: Promise<unknown>): void {
-    // The failure still ends as an unhandled error in the console; the screen says what went wrong.
+    // The screen says what went wrong and offers a retry; the console gets the error's line.
     void (async () => {
       await opening;
       await this._query();
     })().catch((e: unknown) => {
+      log(String(e));
       this.setState(() => {
         this.failure = e instanceof DatabaseInUseError ? 'in-use' : 'unreadable';
       });
-      throw e;
     });
   }
 

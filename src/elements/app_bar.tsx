@@ -1,16 +1,28 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, menu } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { createContext, useContext, type ReactNode } from 'react';
 import { showDrawer } from '../toolkit/drawer';
 import { usePage } from '../toolkit/navigator';
 import type { ScreenNavigator } from '../toolkit/controller';
 import './app_bar.css';
 
 /**
+ * Whether the screens inside are shown as a tab of a page (the main page's body) rather than
+ * as a page of their own. It is the screen's own place that counts: a main page may itself sit
+ * above other pages (the Status and Aktiviti arrows push a new one), and its tabs are still tabs.
+ */
+const InTab = createContext(false);
+
+/** Shows its screen as a tab: the screen's title bar then has no back arrow. */
+export function TabBody({ children }: { children: ReactNode }) {
+  return <InTab.Provider value={true}>{children}</InTab.Provider>;
+}
+
+/**
  * The title bar of a screen, in the primary colour, with optional buttons at either end.
  * `backWhenPushed` is for a screen shown either as a tab of the main page or pushed as a page
  * of its own: pushed, it gets a back arrow that pops it, since not every phone or browser has
- * a back button of its own.
+ * a back button of its own; as a tab it has none, wherever the main page sits on the stack.
  */
 export function AppBar({
   title,
@@ -24,7 +36,8 @@ export function AppBar({
   backWhenPushed?: boolean;
 }) {
   const { entry, stack } = usePage();
-  const pushed = backWhenPushed && stack.entries.indexOf(entry) > 0;
+  const inTab = useContext(InTab);
+  const pushed = backWhenPushed && !inTab && stack.entries.indexOf(entry) > 0;
   // Only the page on top takes input, so the pop takes this very page away.
   const leading = start ?? (pushed ? <BackArrowButton onClick={() => stack.pop()} /> : undefined);
   return (

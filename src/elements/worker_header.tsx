@@ -16,8 +16,9 @@ export function WorkerHeader({ name, number }: { name: string; number: string })
         <p className="worker-header__name" data-testid="worker-name">
           {name}
         </p>
+        {/* Each code is one word: the line breaks between them, never at a hyphen. */}
         <p className="worker-header__number" data-testid="worker-number">
-          {`(NO VOLA-BRV : ${number})`}
+          (NO <span className="worker-header__code">VOLA-BRV</span> : <span className="worker-header__code">{`${number})`}</span>
         </p>
       </div>
     </section>

@@ -128,4 +128,37 @@ describe('createWebBackButton', () => {
     expect(isGuard()).toBe(false);
     expect(nav.onBack).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { name: 'a page alone', depth: 1 },
+    { name: 'a page above others', depth: 3 },
+  ])('on $name, gives back to a view that claimed it, and neither pops nor leaves', async ({ depth }) => {
+    const nav = app(depth);
+    const closed = vi.fn();
+    const release = nav.button.claim(() => {
+      closed();
+      release();
+    });
+    expect(isGuard()).toBe(true);
+    await pressBack();
+    expect([closed.mock.calls.length, nav.onBack.mock.calls.length, nav.depth]).toEqual([1, 0, depth]);
+    // Released, back is the pages' again: it pops, or (on a page alone) leaves.
+    expect(isGuard()).toBe(depth > 1);
+    await pressBack();
+    expect(closed).toHaveBeenCalledOnce();
+    if (depth > 1) expect(nav.onBack).toHaveBeenCalledOnce();
+    else expect(window.history.state).toEqual(OUTSIDE);
+  });
+
+  it('on a page alone, takes the guard away again when the view closes by itself', async () => {
+    const start = window.history.length;
+    const nav = app(1);
+    const release = nav.button.claim(() => {});
+    expect([window.history.length, isGuard()]).toEqual([start + 1, true]);
+    const removed = popstate();
+    release();
+    await removed;
+    expect(isGuard()).toBe(false);
+    expect(nav.onBack).not.toHaveBeenCalled();
+  });
 });

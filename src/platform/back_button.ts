@@ -1,7 +1,9 @@
 // The browser's back button, turned into the app's back action. While more than one page is on
 // the stack, one extra "guard" history entry sits on top of the page's own: pressing back pops
 // the guard (the app hears it and pops a page) instead of leaving. A page alone on the stack has
-// no guard, so back leaves the app as it would any page.
+// no guard, so back leaves the app as it would any page. A view drawn above the pages (the
+// scanner) claims the back action while it is open: it gets a guard too, on a page alone as well,
+// and the press closes it instead of popping a page or leaving.
 import type { BackButton } from './types';
 
 export type BackWindow = Pick<Window, 'history' | 'addEventListener'>;
@@ -14,6 +16,8 @@ function isGuard(state: unknown): boolean {
 
 export function createWebBackButton(win: BackWindow = window): BackButton {
   const listeners = new Set<() => void>();
+  /** Open views that take the back action, the latest last. */
+  const claims: Array<{ onBack: () => void }> = [];
   let depth = 1;
   /** Whether the current history entry is our guard. */
   let guarded = false;
@@ -23,10 +27,11 @@ export function createWebBackButton(win: BackWindow = window): BackButton {
   function sync(): void {
     // history.back() completes later; decide again once its popstate has come.
     if (ownBacks > 0) return;
-    if (depth > 1 && !guarded) {
+    const needed = depth > 1 || claims.length > 0;
+    if (needed && !guarded) {
       win.history.pushState(GUARD, '');
       guarded = true;
-    } else if (depth <= 1 && guarded) {
+    } else if (!needed && guarded) {
       guarded = false;
       ownBacks++;
       win.history.back();
@@ -39,7 +44,9 @@ export function createWebBackButton(win: BackWindow = window): BackButton {
     } else if (guarded) {
       // The browser went back off the guard: that is the app's back action.
       guarded = false;
-      if (depth > 1) for (const listener of [...listeners]) listener();
+      const claim = claims.at(-1);
+      if (claim) claim.onBack();
+      else if (depth > 1) for (const listener of [...listeners]) listener();
     }
     // Whatever the listeners did (popped a page, or kept it), put the guard back if still needed.
     sync();
@@ -62,6 +69,17 @@ export function createWebBackButton(win: BackWindow = window): BackButton {
     setDepth(newDepth) {
       depth = newDepth;
       sync();
+    },
+    claim(onBack) {
+      const claim = { onBack };
+      claims.push(claim);
+      sync();
+      return () => {
+        const index = claims.indexOf(claim);
+        if (index < 0) return;
+        claims.splice(index, 1);
+        sync();
+      };
     },
   };
 }

@@ -124,6 +124,12 @@ export interface BackButton {
   listen(onBack: () => void): () => void;
   /** How many pages the navigation stack holds, so the platform knows whether back leaves the app. */
   setDepth(depth: number): void;
+  /**
+   * While a view drawn above the pages is open (the web scanner), back is its own: each back
+   * action calls `onBack` (the latest claim's), neither pops a page nor leaves the app, until
+   * the returned function releases the claim.
+   */
+  claim(onBack: () => void): () => void;
 }
 
 export type LogFn = (line: string) => void;

@@ -11,7 +11,7 @@ import { createWebPreferences } from './preferences';
 import { cacheUntilFailure } from './retry_cache';
 import { createWebSqlite, type WebSqlite } from './sqlite';
 import { sqlWasmUrl } from './sqlite_wasm_url';
-import type { HttpClient, LocationService, Platform, QrScanner } from './types';
+import type { BackButton, HttpClient, LocationService, Platform, QrScanner } from './types';
 
 export interface WebPlatform extends Platform {
   /** Its preload() lets start-up fetch the engine while the first screen shows. */
@@ -55,11 +55,14 @@ export function httpOnDemand(service: OnDemand<HttpClient>): HttpClient {
   return { post: async (url, headers, body) => (await service.get()).post(url, headers, body) };
 }
 
-const webScanner = () => import('./scanner_web').then(({ createWebScanner }) => createWebScanner());
+const webScanner = (backButton: BackButton) =>
+  import('./scanner_web').then(({ createWebScanner }) => createWebScanner(undefined, backButton));
 const webLocation = () => import('./location').then(({ createWebLocation }) => createWebLocation());
 const webHttp = () => import('./http').then(({ createWebHttpClient }) => createWebHttpClient());
 
 export function createWebPlatform(): WebPlatform {
+  // The scanner's view takes the back action while it is open.
+  const backButton = createWebBackButton();
   return {
     config: createConfigStore((path) => readWebAsset(path)),
     preferences: createWebPreferences(),
@@ -70,8 +73,8 @@ export function createWebPlatform(): WebPlatform {
     }),
     http: httpOnDemand(onDemand(webHttp)),
     location: locationOnDemand(onDemand(webLocation)),
-    scanner: scannerOnDemand(onDemand(webScanner)),
-    backButton: createWebBackButton(),
+    scanner: scannerOnDemand(onDemand(() => webScanner(backButton))),
+    backButton,
     log: consoleLog,
     firstScreenTime: createFirstScreenTime(),
   };

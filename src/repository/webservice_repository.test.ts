@@ -14,6 +14,7 @@ import {
   type Handler,
   type ReceivedRequest,
 } from '../testing/local_server';
+import { until } from '../testing/wait';
 import { loadProfileFromLocalDb, requestOtp, retreivePhoneNo, verifyOtp } from './webservice_repository';
 
 const PROFILE = {
@@ -280,12 +281,29 @@ describe('verifyOtp', () => {
     fake.preferences.releaseSaves();
   });
 
-  it('completes while the identifier is still being saved', async () => {
+  it('stores the profile only once the identifier is saved', async () => {
     fake.preferences.holdSaves();
-    await serve(profileAnswer);
-    expect(await verifyOtp('Q-1', '0123', '4567')).toBe('success');
-    expect(fake.preferences.saved.has('workerId')).toBe(false);
+    const { received } = await serve(profileAnswer);
+    let outcome: string | undefined;
+    const verified = verifyOtp('Q-1', '0123', '4567').then((result) => (outcome = result));
+    await until(() => fake.logs.includes('worker name : Ali'), 'the answer');
+    // Statements run in the order issued: a count of the profile table issued now comes after
+    // whatever the call had issued by then, and a second one after what those led to.
+    await count();
+    expect([received.length, await count(), outcome]).toEqual([1, 0, undefined]);
+    expect(fake.logs).not.toContain('Total Data:0');
     fake.preferences.releaseSaves();
+    await verified;
+    expect([outcome, fake.preferences.saved.get('workerId'), await count()]).toEqual(['success', 'Q-1', 1]);
+  });
+
+  it('fails, storing no profile, when the identifier cannot be saved', async () => {
+    fake.preferences.failSaves();
+    const { base } = await serve(profileAnswer);
+    await expect(verifyOtp('Q-1', '0123', '4567')).rejects.toThrow(/^Token is Expired$/);
+    expect(fake.logs).toEqual([`${base}/onboarding/verify-otp`, 'worker name : Ali', 'Error : Verify OTP Repo']);
+    expect(fake.preferences.values.has('workerId')).toBe(false);
+    expect(await count()).toBe(0);
   });
 
   it('leaves no row behind when the profile cannot be saved, so the next try stores only one', async () => {
@@ -337,6 +355,16 @@ describe('loadProfileFromLocalDb', () => {
     const p = await loadProfileFromLocalDb();
     expect({ ...p }).toEqual({ ...PROFILE, dataQrcode: 'Q-1', age: '35', doseDate2: '', doseDate3: '' });
     expect(fake.preferences.values.get('workerId')).toBe('Q-1');
+  });
+
+  it('gives the profile and logs it when the identifier cannot be saved, keeping the one saved before', async () => {
+    await serve(profileAnswer);
+    await verifyOtp('Q-1', '0123', '4567');
+    fake.preferences.seed({ workerId: 'OLD' });
+    fake.preferences.failSaves();
+    expect((await loadProfileFromLocalDb()).dataQrcode).toBe('Q-1');
+    await until(() => fake.logs.some((line) => line.startsWith('Error : Save Worker Id (QuotaExceededError')), 'the log');
+    expect(fake.preferences.values.get('workerId')).toBe('OLD');
   });
 
   it('fails on an empty table and leaves the worker identifier alone', async () => {

@@ -57,7 +57,9 @@ export async function requestOtp(dataQrcode: string | null, phoneNo: string | nu
 
 /**
  * Checks the password; on success stores the returned profile. The worker identifier is kept
- * before the request goes out and stays whatever the answer.
+ * before the request goes out and stays whatever the answer. Its save is waited for before the
+ * profile is stored: a phone that cannot keep it (storage full) would check in as nobody, so
+ * the verification fails instead and stores no profile.
  */
 export async function verifyOtp(dataQrcode: string | null, phoneNo: string | null, otp: string): Promise<string> {
   const url = onboardingUrl('/onboarding/verify-otp');
@@ -66,13 +68,16 @@ export async function verifyOtp(dataQrcode: string | null, phoneNo: string | nul
   form.dataQrcode = dataQrcode;
   form.phoneNo = phoneNo;
   form.otp = otp;
-  if (dataQrcode !== null) void writePreferences({ [PrefKeys.workerId]: dataQrcode });
+  const workerIdSaved = dataQrcode !== null ? writePreferences({ [PrefKeys.workerId]: dataQrcode }) : Promise.resolve();
+  // Waited for below; a failure that comes while the request is out must not go unhandled.
+  workerIdSaved.catch(() => {});
   try {
     const body = await post(url, form);
     const json: unknown = JSON.parse(body);
     if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new Error('the answer is not a JSON object');
     const pekerja = Pekerja.fromJSON(json);
     log(`worker name : ${pekerja.workerName}`);
+    await workerIdSaved;
     const row = pekerja.toRow(dataQrcode ?? '');
     const count = await dbHelper.queryRowCount();
     log(`Total Data:${count}`);
@@ -85,11 +90,16 @@ export async function verifyOtp(dataQrcode: string | null, phoneNo: string | nul
   }
 }
 
-/** Reads the stored profile back and refreshes the worker identifier from it. */
+/**
+ * Reads the stored profile back and refreshes the worker identifier from it. The profile does
+ * not wait for that save; a failed one is logged, and the identifier stored before stays.
+ */
 export async function loadProfileFromLocalDb(): Promise<Pekerja> {
   const row = await dbHelper.findOne();
   const pekerja = Pekerja.fromRow(row);
-  void writePreferences({ [PrefKeys.workerId]: pekerja.dataQrcode });
+  writePreferences({ [PrefKeys.workerId]: pekerja.dataQrcode }).catch((error: unknown) =>
+    log(`Error : Save Worker Id (${String(error)})`),
+  );
   return pekerja;
 }
 

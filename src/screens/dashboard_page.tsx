@@ -40,10 +40,10 @@ class DashboardPageState extends StartupScreenState {
     try {
       const position = await currentPosition();
       this.setState();
-      void writePreferences({
+      writePreferences({
         [PrefKeys.latitude]: doubleToText(position.latitude),
         [PrefKeys.longitude]: doubleToText(position.longitude),
-      });
+      }).catch((error: unknown) => log(`Error : Save Location (${String(error)})`));
       log(`Location : ${await readPreference(PrefKeys.latitude)}`);
     } catch (e) {
       log(String(e));

@@ -49,17 +49,37 @@ describe('main tab page', () => {
     expect(app.depth()).toBe(1);
   });
 
-  it.each([
-    ['Work', 'MAKLUMAT PEKERJAAN'],
-    ['Salary', 'MAKLUMAT GAJI'],
-    ['Profil', 'Maklumat Pengguna'],
-  ])('shows the %s tab, whose title bar has no back arrow (the tab is not a page of its own)', async (label, title) => {
-    await startOnMain(null);
-    await until(() => screen.queryByText(label, { selector: 'ion-label' }), 'the tab bar');
-    fireEvent.click(screen.getByText(label, { selector: 'ion-label' }));
-    expect(screen.getAllByText(title).length).toBeGreaterThan(0);
-    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-  });
+  // After a check-in, or the Status screen's arrow, a new main page sits above the pages left beneath.
+  it.each(
+    [
+      ['Work', 'MAKLUMAT PEKERJAAN', 'Majikan'],
+      ['Salary', 'MAKLUMAT GAJI', 'Gaji'],
+      ['Profil', 'Maklumat Pengguna', 'Profile'],
+    ].flatMap(([label, title, tile]) => [
+      { label, title, tile, beneath: 0, where: 'alone on the stack' },
+      { label, title, tile, beneath: 3, where: 'above three other pages' },
+    ]),
+  )(
+    'on a main page $where, shows the $label tab with no back arrow (it is no page of its own); its tile pushes it with one',
+    async ({ label, title, tile, beneath }) => {
+      const app = await startOnMain(null);
+      app.fake.location.fail('off', 2);
+      for (let i = 0; i < beneath; i++) app.toolkit.stack.pushNamed(i === beneath - 1 ? '/main' : '/status_pekerja');
+      await advance(300);
+      const top = () => within([...document.querySelectorAll<HTMLElement>('.tk-page:not(.tk-page--leaving)')].at(-1)!);
+      expect(app.depth()).toBe(beneath + 1);
+      fireEvent.click(top().getByText(label, { selector: 'ion-label' }));
+      expect(top().getAllByText(title).length).toBeGreaterThan(0);
+      expect(top().queryByRole('button', { name: 'Back' })).toBeNull();
+
+      fireEvent.click(top().getByText('Dashboard', { selector: 'ion-label' }));
+      fireEvent.click(top().getByLabelText(tile));
+      expect(app.depth()).toBe(beneath + 2);
+      expect(top().getAllByText(title).length).toBeGreaterThan(0);
+      fireEvent.click(top().getByRole('button', { name: 'Back' }));
+      expect(app.depth()).toBe(beneath + 1);
+    },
+  );
 });
 
 describe('dashboard', () => {
@@ -80,6 +100,19 @@ describe('dashboard', () => {
       expect.arrayContaining(['Current User : ', 'worker name : Nguyễn Thị Ánh', 'Location : 3.139']),
     );
     expect(message()).toBeNull();
+  });
+
+  it('logs a position it cannot store, and shows no message', async () => {
+    const app = await startOnMain({ workerName: 'Budi' });
+    app.fake.preferences.seed({ latitude: '1.5', longitude: '103.0' });
+    app.fake.preferences.failSaves();
+    app.fake.location.succeed({ latitude: 3.139, longitude: 101 });
+    await advance(1000);
+    await until(() => app.fake.logs.some((l) => l.startsWith('Error : Save Location (QuotaExceededError')), 'the log');
+    await advance(600);
+    expect(message()).toBeNull();
+    expect(app.fake.preferences.values.get('latitude')).toBe('1.5');
+    expect(app.fake.preferences.values.get('longitude')).toBe('103.0');
   });
 
   it('keeps earlier positions and shows no message when the position cannot be had', async () => {

@@ -1,6 +1,7 @@
 import { IonIcon, IonLabel, IonTabBar, IonTabButton } from '@ionic/react';
 import { briefcase, cash, grid, peopleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { TabBody } from '../elements/app_bar';
 import { log } from '../platform/app_services';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { AccountPage } from './account_page';
@@ -47,7 +48,9 @@ export function MainPage() {
   const state = useScreenState(() => new MainPageState());
   return (
     <div className="main-page">
-      <div className="main-page__body">{state.getBodyWidget()}</div>
+      <div className="main-page__body">
+        <TabBody>{state.getBodyWidget()}</TabBody>
+      </div>
       <nav aria-label="Tabs">
         <IonTabBar className="main-page__tabs">
           {TABS.map((tab, index) => (

@@ -53,11 +53,14 @@ describe('registration QR scan screen', () => {
   });
 
   it.each([
-    ['the service knows no such code', { body: 'error' }, 'Error Scan or Data not exists'],
-    ['the service answers 500', { status: 500, body: '+60 1' }, 'Error Scan'],
-    ['the service answers 201', { status: 201, body: '+60 1' }, 'Error Scan'],
-  ])('when %s it says so for 1 second and stores nothing', async (_case, answer, text) => {
+    ['the service knows no such code', { body: 'error' }, 'Error Scan or Data not exists', false],
+    ['the service answers 500', { status: 500, body: '+60 1' }, 'Error Scan', false],
+    ['the service answers 201', { status: 201, body: '+60 1' }, 'Error Scan', false],
+    // A storage that is full: the next screen would show an empty number.
+    ['code and number cannot be stored', { body: '+60 12-000 0001' }, 'Error Scan', true],
+  ])('when %s it says so for 1 second and stores nothing', async (_case, answer, text, storageFull) => {
     const app = start('/scan');
+    if (storageFull) app.fake.preferences.failSaves();
     app.fake.scanner.next('NOPE');
     app.fake.http.respond(SEND_QRCODE, answer);
     fireEvent.click(screen.getByText('Imbas'));
@@ -179,6 +182,21 @@ describe('OTP entry screen', () => {
     expect(app.fake.preferences.values.get('workerId')).toBe('VOLA-BRV-0001');
     expect(await DatabaseHelper.instance.queryRowCount()).toBe(0);
     expect(app.fake.logs).toContain('Error : Verify OTP Repo');
+    await expectMessageFor('Error Verify OTP', 1);
+  });
+
+  it('says "Error Verify OTP" and stores no profile when the worker id cannot be stored', async () => {
+    const app = start('/otp', prefs);
+    app.fake.preferences.failSaves();
+    app.fake.http.respond(VERIFY_OTP, { body: JSON.stringify(profile) });
+    type('123456');
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
+    await until(() => message(), 'the message');
+    expect(app.fake.http.requests).toHaveLength(1);
+    expect(boxes()).toBe('1|2|3|4|5|6');
+    expect(app.fake.preferences.values.has('workerId')).toBe(false);
+    expect(await DatabaseHelper.instance.queryRowCount()).toBe(0);
+    expect([screen.queryByRole('alertdialog'), app.depth()]).toEqual([null, 1]);
     await expectMessageFor('Error Verify OTP', 1);
   });
 

@@ -49,6 +49,7 @@ function Row({
   rtl = false,
   top = false,
   twoLines = false,
+  code = false,
 }: {
   label: string;
   value: string;
@@ -58,12 +59,20 @@ function Row({
   top?: boolean;
   /** At most two lines, cut with an ellipsis. */
   twoLines?: boolean;
+  /** A number or code: one line, never broken at a hyphen, cut with an ellipsis if it must be. */
+  code?: boolean;
 }) {
   return (
     <div className={top ? 'sijil-row sijil-row--top' : 'sijil-row'}>
       <dt className="sijil-row__label">{label}</dt>
       <dd
-        className={twoLines ? 'sijil-row__value sijil-row__value--two-lines' : 'sijil-row__value'}
+        className={
+          twoLines
+            ? 'sijil-row__value sijil-row__value--two-lines'
+            : code
+              ? 'sijil-row__value sijil-row__value--code'
+              : 'sijil-row__value'
+        }
         dir={rtl ? 'rtl' : undefined}
       >
         {/* The paragraph runs right to left so that wrapped lines sit against the right edge; the
@@ -93,14 +102,14 @@ export function SijilPekerjaPage() {
         <section className="sijil-card">
           <dl className="sijil-rows">
             <Row label="NAMA PEKERJA" value={p.workerName} />
-            <Row label="NO. VOLA-BRV " value={p.skpsNo} />
-            <Row label="NO. PASSPORT " value={p.passportNo} />
+            <Row label="NO. VOLA-BRV " value={p.skpsNo} code />
+            <Row label="NO. PASSPORT " value={p.passportNo} code />
             <Row label="TARIKH TAMAT PASSPORT " value={p.passportExpired} />
             <Row label="SEKTOR " value={caps(p.sector)} />
             <Row label="WARGANEGARA " value={caps(p.nationality)} />
             <Row label="JANTINA " value={caps(p.gender)} />
             <Row label="TARIKH LAHIR " value={p.birthDate} />
-            <Row label="NO. TELEFON PEKERJA " value={p.phoneNo} />
+            <Row label="NO. TELEFON PEKERJA " value={p.phoneNo} code />
           </dl>
         </section>
 
@@ -126,7 +135,7 @@ export function SijilPekerjaPage() {
           <dl className="sijil-rows">
             <Row label="MAJIKAN " value={caps(p.companyName)} rtl />
             <Row label="NO. PENDAFTARAN " value={caps(p.companyRegNo)} twoLines />
-            <Row label="NO. TELEFON MAJIKAN " value={p.companyPhoneNo} />
+            <Row label="NO. TELEFON MAJIKAN " value={p.companyPhoneNo} code />
             <Row label="LOKASI PEKERJAAN " value={caps(p.workplace)} rtl top />
           </dl>
         </section>

@@ -2,6 +2,7 @@
 import { screen } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
+import { DatabaseInUseError } from '../platform/types';
 import { installFakePlatform } from '../testing/fake_platform';
 import { renderApp } from '../testing/render_app';
 import { advance, nextTurn, until, useScreenTimers } from '../testing/wait';
@@ -54,28 +55,36 @@ describe('splash screen', () => {
     expect(open).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the failed count with a retry, and leaves the failure unhandled for the console', async () => {
-    const unhandled: unknown[] = [];
-    const onUnhandled = (e: unknown) => unhandled.push(e);
-    process.on('unhandledRejection', onUnhandled);
-    try {
-      const app = renderApp();
-      const open = vi.spyOn(app.fake.sqlite, 'openDatabase').mockRejectedValueOnce(new Error('disk gone'));
-      await advance(2000);
-      await until(() => screen.queryByRole('alert'), 'the failure');
-      expect(screen.getByRole('alert').textContent).toContain('could not read the data');
-      expect(app.depth()).toBe(1);
-      await nextTurn();
-      expect(unhandled).toHaveLength(1);
+  it.each([
+    { error: new Error('disk gone'), text: 'could not read the data' },
+    { error: new DatabaseInUseError('/databases/MyDatabase.db'), text: 'already open in another tab' },
+  ])(
+    'shows the failed count ("$text") with a retry, and logs the failure, leaving nothing unhandled',
+    async ({ error, text }) => {
+      const unhandled: unknown[] = [];
+      const onUnhandled = (e: unknown) => unhandled.push(e);
+      process.on('unhandledRejection', onUnhandled);
+      try {
+        const app = renderApp();
+        const open = vi.spyOn(app.fake.sqlite, 'openDatabase').mockRejectedValueOnce(error);
+        await advance(2000);
+        await until(() => screen.queryByRole('alert'), 'the failure');
+        expect(screen.getByRole('alert').textContent).toContain(text);
+        expect(app.depth()).toBe(1);
+        await nextTurn();
+        await nextTurn();
+        expect(unhandled).toEqual([]);
+        expect(app.fake.logs).toContain(String(error));
 
-      // The retry button comes with Ionic's chunk.
-      await until(() => screen.queryByText('Try again'), 'the retry button');
-      screen.getByText('Try again').click();
-      await until(() => screen.queryByText('IMBAS SIJIL KOD QR'), 'the scan screen');
-      expect(open).toHaveBeenCalledTimes(2);
-      expect(screen.getByText('IMBAS SIJIL KOD QR')).toBeTruthy();
-    } finally {
-      process.off('unhandledRejection', onUnhandled);
-    }
-  });
+        // The retry button comes with Ionic's chunk.
+        await until(() => screen.queryByText('Try again'), 'the retry button');
+        screen.getByText('Try again').click();
+        await until(() => screen.queryByText('IMBAS SIJIL KOD QR'), 'the scan screen');
+        expect(open).toHaveBeenCalledTimes(2);
+        expect(screen.getByText('IMBAS SIJIL KOD QR')).toBeTruthy();
+      } finally {
+        process.off('unhandledRejection', onUnhandled);
+      }
+    },
+  );
 });

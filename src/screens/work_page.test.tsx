@@ -27,7 +27,8 @@ describe('work history tab', () => {
     expectHeadings('MAKLUMAT PEKERJAAN', 'Sejarah Maklumat Pekerjaan', 'Senarai Majikan Terdahulu');
     const card = within(screen.getByTestId('employer-card'));
     expect(card.getByText('Seroja Agro Sdn Bhd')).toBeTruthy();
-    expect(card.getByText('Nombor Pendaftaran : 58302-X')).toBeTruthy();
+    // The code is an element of its own within the line, so that it keeps to one line.
+    expect(card.getByText('58302-X').closest('p')?.textContent).toBe('Nombor Pendaftaran : 58302-X');
     expect(card.getByText('Majikan terkini sejak 16/01/2024')).toBeTruthy();
     expect(card.getByRole('button', { name: 'Current employer' })).toBeTruthy();
     expectBadgeEntries(FORMER);

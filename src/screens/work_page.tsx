@@ -39,7 +39,9 @@ export function WorkPage() {
       <section className="info-card work-card" data-testid="employer-card" style={{ backgroundColor: state.cardColor }}>
         <div className="info-card__texts">
           <p className="work-card__employer">Seroja Agro Sdn Bhd</p>
-          <p className="work-card__line">Nombor Pendaftaran : 58302-X</p>
+          <p className="work-card__line">
+            Nombor Pendaftaran : <span className="work-card__code">58302-X</span>
+          </p>
           <p className="work-card__line">Majikan terkini sejak 16/01/2024</p>
         </div>
         {/* Answers a tap and leads nowhere, like the badges and status words below. */}

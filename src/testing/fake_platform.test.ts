@@ -66,6 +66,20 @@ describe('createFakePlatform', () => {
     expect(preferences.saved.get('phoneNo')).toBe('0713');
   });
 
+  it('fails saves as a full storage does while told to: reads give the saved value again', async () => {
+    const { platform: p, preferences } = createFakePlatform();
+    preferences.seed({ workerId: 'W-1' });
+    const prefs = await p.preferences.getInstance();
+    preferences.failSaves();
+    const failed = [prefs.setString('workerId', 'W-2'), prefs.setString('phoneNo', '0712')];
+    expect(prefs.getString('workerId')).toBe('W-2');
+    for (const save of failed) await expect(save).rejects.toThrow('the storage quota is used up');
+    expect([prefs.getString('workerId'), prefs.getString('phoneNo')]).toEqual(['W-1', null]);
+    preferences.failSaves(null);
+    await prefs.setString('phoneNo', '0713');
+    expect(preferences.saved.get('phoneNo')).toBe('0713');
+  });
+
   it('answers scans queued before or given while the scan waits, recording the options', async () => {
     const { platform: p, scanner } = createFakePlatform();
     scanner.next('FIRST');

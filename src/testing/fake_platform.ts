@@ -169,15 +169,32 @@ function fakePreferences() {
   const saved = new Map<string, string>();
   let gate: Deferred<void> | null = null;
   let saving: Promise<void> = Promise.resolve();
+  let saveError: Error | null = null;
+  /** The last write issued under each key, as the web store keeps it. */
+  const latest = new Map<string, number>();
+  let writes = 0;
   const store: Preferences = {
     getString: (key) => values.get(key) ?? null,
     setString(key, value) {
       values.set(key, value);
-      saving = saving.then(async () => {
+      const write = ++writes;
+      latest.set(key, write);
+      const failure = saveError;
+      const pending = saving.then(async () => {
         if (gate) await gate.promise;
+        if (failure) {
+          // As the contract says: reads give the stored value again, unless a newer write is on its way.
+          if (latest.get(key) === write) {
+            const kept = saved.get(key);
+            if (kept === undefined) values.delete(key);
+            else values.set(key, kept);
+          }
+          throw failure;
+        }
         saved.set(key, value);
       });
-      return saving;
+      saving = pending.catch(() => undefined);
+      return pending;
     },
   };
   const instance = Promise.resolve(store);
@@ -199,6 +216,10 @@ function fakePreferences() {
     releaseSaves() {
       gate?.resolve();
       gate = null;
+    },
+    /** Every save from now on fails as on a full storage (null: saves succeed again). */
+    failSaves(error: Error | null = new DOMException('the storage quota is used up', 'QuotaExceededError')) {
+      saveError = error;
     },
   };
   return fake satisfies PreferencesProvider;
@@ -339,6 +360,7 @@ function fakeScanner() {
 
 function fakeBackButton() {
   const listeners = new Set<() => void>();
+  const claims: Array<{ onBack: () => void }> = [];
   let depth = 1;
   let exits = 0;
   const fake = {
@@ -351,17 +373,32 @@ function fakeBackButton() {
     setDepth(newDepth: number) {
       depth = newDepth;
     },
+    claim(onBack: () => void) {
+      const claim = { onBack };
+      claims.push(claim);
+      return () => {
+        const index = claims.indexOf(claim);
+        if (index >= 0) claims.splice(index, 1);
+      };
+    },
     /**
-     * The device's back action. As on the web, the app hears it only while more than one page
-     * is on the stack; on a page alone it leaves the app (counted in exits).
+     * The device's back action. As on the web, a view that claimed it (the latest) gets it;
+     * else the app hears it only while more than one page is on the stack; on a page alone it
+     * leaves the app (counted in exits).
      */
     press() {
-      if (depth > 1) for (const listener of [...listeners]) listener();
+      const claim = claims.at(-1);
+      if (claim) claim.onBack();
+      else if (depth > 1) for (const listener of [...listeners]) listener();
       else exits++;
     },
     /** The depth the app last reported. */
     get depth() {
       return depth;
+    },
+    /** How many views hold a claim on the back action. */
+    get claims() {
+      return claims.length;
     },
     /** How often back left the app. */
     get exits() {

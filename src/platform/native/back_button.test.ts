@@ -72,4 +72,21 @@ describe('createNativeBackButton', () => {
       process.off('unhandledRejection', unhandled);
     }
   });
+
+  it.each([1, 3])('at depth %i, gives the press to a view that claimed it until it lets go', (depth) => {
+    const phone = fakeApp();
+    const backButton = createNativeBackButton(phone.app);
+    const onBack = vi.fn();
+    backButton.listen(onBack);
+    backButton.setDepth(depth);
+    const closed = vi.fn();
+    const release = backButton.claim(closed);
+    phone.press();
+    expect([closed.mock.calls.length, onBack.mock.calls.length, phone.app.minimizeApp.mock.calls.length]).toEqual([1, 0, 0]);
+
+    release();
+    phone.press();
+    expect(closed).toHaveBeenCalledOnce();
+    expect([onBack.mock.calls.length, phone.app.minimizeApp.mock.calls.length]).toEqual(depth > 1 ? [1, 0] : [0, 1]);
+  });
 });

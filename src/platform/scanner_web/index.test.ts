@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScanOptions } from '../types';
 import type { QrDecoder } from './decoder';
 import { deferred } from '../../testing/deferred';
+import { createFakePlatform } from '../../testing/fake_platform';
 import { createWebScanner } from './index';
 
 const OPTIONS: ScanOptions = {
@@ -100,6 +101,33 @@ describe('the scanner view', () => {
     expect(video.stop).toHaveBeenCalled();
     expect(audio.stop).toHaveBeenCalled();
     expect(scannerView()).toBeNull();
+  });
+
+  it('is cancelled by the back action, which pops no page beneath it and goes back to the pages once it has closed', async () => {
+    const { stream, video } = fakeStream(false);
+    useCamera(async () => stream);
+    const { backButton } = createFakePlatform();
+    const popped = vi.fn();
+    backButton.listen(popped);
+    backButton.setDepth(2);
+    const scanner = createWebScanner(readsNothing, backButton);
+
+    const result = scanner.scan(OPTIONS);
+    await vi.waitFor(() => expect(HTMLMediaElement.prototype.play).toHaveBeenCalled());
+    backButton.press();
+    expect(await result).toBeNull();
+    expect(video.stop).toHaveBeenCalled();
+    expect(scannerView()).toBeNull();
+    expect([popped.mock.calls.length, backButton.claims]).toEqual([0, 0]);
+
+    // A scan that ended with a code gives the back action back too.
+    useCamera(null);
+    const typed = scanner.scan(OPTIONS);
+    ((await screen.findByLabelText('Code')) as HTMLInputElement).value = 'VOLA-1';
+    screen.getByRole('button', { name: 'Use this code' }).click();
+    expect(await typed).toBe('VOLA-1');
+    backButton.press();
+    expect([popped.mock.calls.length, backButton.claims]).toEqual([1, 0]);
   });
 
   it('gives null to a scan that another scan replaced, and stops its camera', async () => {

@@ -6,10 +6,13 @@
 // same view turns into a small form where the worker can type the code or pick a photo of it,
 // so the app never gets stuck at a scan. The camera view offers the same form at all times, for
 // a code the camera cannot read (a damaged sticker, a code on the screen the app runs on).
+//
+// The device's back action cancels the scan while the view is open, as Escape does: the view
+// claims it from the back button, so that back neither pops the page beneath nor leaves the app.
 
 import './scanner.css';
 import { cacheUntilFailure } from '../retry_cache';
-import type { QrScanner, ScanOptions } from '../types';
+import type { BackButton, QrScanner, ScanOptions } from '../types';
 import { CameraSession, type CameraHost } from './camera_session';
 import { loadQrDecoder, type QrDecoder } from './decoder';
 import { element } from './dom';
@@ -28,6 +31,7 @@ class ScanSession implements CameraHost, FallbackHost {
   private readonly previousFocus: Element | null;
   private camera: CameraSession | null = null;
   private readonly fallback = new Fallback(this);
+  private readonly releaseBack: () => void;
 
   private readonly onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Escape') return;
@@ -40,6 +44,7 @@ class ScanSession implements CameraHost, FallbackHost {
   constructor(
     readonly options: ScanOptions,
     readonly decoder: () => Promise<QrDecoder>,
+    backButton: BackButton | null,
   ) {
     this.result = new Promise((resolve) => (this.resolveResult = resolve));
     this.previousFocus = document.activeElement;
@@ -50,6 +55,7 @@ class ScanSession implements CameraHost, FallbackHost {
     });
     document.body.append(this.root);
     document.addEventListener('keydown', this.onKeyDown, true);
+    this.releaseBack = backButton?.claim(() => this.finish(null)) ?? (() => {});
     this.start();
   }
 
@@ -63,6 +69,7 @@ class ScanSession implements CameraHost, FallbackHost {
     this.done = true;
     this.camera?.stop();
     document.removeEventListener('keydown', this.onKeyDown, true);
+    this.releaseBack();
     this.root.remove();
     if (this.previousFocus instanceof HTMLElement && this.previousFocus.isConnected) this.previousFocus.focus();
     this.resolveResult(value);
@@ -92,16 +99,20 @@ class ScanSession implements CameraHost, FallbackHost {
 /**
  * The web scanner. Each scan reads one QR code whatever `continuous` and `mode` say: the app
  * only ever asks for one QR code at a time. Opening a scan while another is open cancels the
- * first one. `loadDecoder` is the app's code reader unless a test gives another.
+ * first one. `loadDecoder` is the app's code reader unless a test gives another; the back action
+ * cancels an open scan when `backButton` is given.
  */
-export function createWebScanner(loadDecoder: () => Promise<QrDecoder> = () => loadQrDecoder()): QrScanner {
+export function createWebScanner(
+  loadDecoder: () => Promise<QrDecoder> = () => loadQrDecoder(),
+  backButton: BackButton | null = null,
+): QrScanner {
   // A failed load is not kept: the next scan, or the next photo, tries again.
   const decoder = cacheUntilFailure(loadDecoder);
   let open: ScanSession | null = null;
   return {
     scan(options) {
       open?.finish(null);
-      const session = new ScanSession(options, decoder);
+      const session = new ScanSession(options, decoder, backButton);
       open = session;
       void session.result.then(() => {
         if (open === session) open = null;
