@@ -60,7 +60,7 @@ export function AppBar({
 }
 
 /** A round icon button for title bars (a plain button, so it is reachable and labelled everywhere). */
-export function BarButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function BarButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
   return (
     <button type="button" className="bar-button" aria-label={label} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" />

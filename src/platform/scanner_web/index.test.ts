@@ -1,3 +1,4 @@
+/* eslint-disable max-lines -- the web scanner's promises (camera, typing, photo, back), each tried on one fake camera and decoder whose set-up all the cases share. */
 // @vitest-environment jsdom
 // The view's flows around a stubbed camera, as far as jsdom can show them; the camera itself is
 // exercised in a real browser by e2e/scanner.test.ts.
