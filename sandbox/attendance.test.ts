@@ -350,6 +350,17 @@ describe('repeated checks', () => {
     expect(response.json().id).not.toBe(first.json().id);
   });
 
+  it('never take a check from another address for a repeat of the worker’s own', async () => {
+    const sandbox = await startSandbox();
+    const stranger = await sandbox.postFrom('192.0.2.7', CHECK_IN, check(ANH.code, KL.code, 1.5, 100.5));
+    expect(stranger.statusCode).toBe(200);
+    sandbox.clock.now += 30 * SECOND;
+    const own = await checkIn(sandbox);
+    expect(own.statusCode).toBe(200);
+    expect(own.json().id).not.toBe(stranger.json().id);
+    expect(recordedCount(sandbox)).toBe(2);
+  });
+
   it('use the configured window', async () => {
     const sandbox = await startSandbox({ limits: { repeatWindowMs: 10 * SECOND } });
     const first = await checkIn(sandbox);

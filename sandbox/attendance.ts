@@ -1,9 +1,10 @@
 // Attendance at work sites: the app scans the site's QR code, takes a position fix and posts a
 // check-in or a check-out; the worker's history lists the latest records, newest first.
 //
-// A check that repeats the worker's last one (same site, same kind) shortly after is the app
-// sending again after an answer it did not get: it gets the first one's answer and records
-// nothing.
+// A check that repeats the worker's last one from the same address (same site, same kind) shortly
+// after is the app sending again after an answer it did not get: it gets the first one's answer
+// and records nothing. A check from another address is never taken for a repeat, so a stranger's
+// check cannot stand in for the worker's own, with the stranger's position.
 //
 // Anyone who knows a registration code can send checks for it, so the limits count the sender
 // (its address) as well as the worker: so many check requests per address for all workers (a
@@ -179,7 +180,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
      ) ORDER BY id DESC`,
   );
   const lastOf = db.prepare(
-    'SELECT id, site_code, status_id, recorded_at FROM attendance WHERE worker_code = ? ORDER BY id DESC LIMIT 1',
+    'SELECT id, site_code, status_id, recorded_at FROM attendance WHERE worker_code = ? AND client = ? ORDER BY id DESC LIMIT 1',
   );
   const recentFrom = db.prepare(
     `SELECT COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
@@ -217,7 +218,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
       const at = now();
       type Outcome = { id: number | bigint } | { limit: typeof perSenderLimit; retryAfterMs: number };
       const outcome = db.transaction((): Outcome => {
-        const last = lastOf.get(worker.dataQrcode) as LastCheck | undefined;
+        const last = lastOf.get(worker.dataQrcode, client) as LastCheck | undefined;
         if (
           last !== undefined &&
           last.site_code === site.code &&
