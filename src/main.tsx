@@ -111,6 +111,8 @@ export async function main(
     throw e;
   }
   const toolkit = createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
+  // The splash screen: it leaves the stack once it has made the start-up decision.
+  const splash = toolkit.stack.top;
   createRoot(root).render(<MyApp toolkit={toolkit} />);
   const screens = engine.then(() => appScreens.load());
   if (services) return;
@@ -118,12 +120,13 @@ export async function main(
     // The scanner's and the position service's code, once the splash screen has gone: before the
     // first scan or check-in asks for them.
     const { scanner, location } = web;
-    whenGone(toolkit, toolkit.stack.top, () => {
+    whenGone(toolkit, splash, () => {
       scanner.preload();
       location.preload();
     });
   }
-  // The offline copy and its new versions (web only); it waits for the first screen itself. It
-  // draws with Ionic, so it comes after the second chunk.
-  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit));
+  // The offline copy and its new versions (web only), once the splash screen has made its
+  // decision; on a slow network this code comes after it. It draws with Ionic, so it comes after
+  // the second chunk.
+  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash));
 }
