@@ -172,9 +172,10 @@ const NETWORK_EVENTS = [
  * has its own. A dedicated worker's traffic goes through the page's conditions already (its
  * target says "not supported" to them), and shares the page's bandwidth; a service worker gets
  * a bandwidth of its own, so on this network a start that precaches is a little kinder than a
- * real phone's single link. Before navigating, so that the first request is slowed too.
+ * real phone's single link. Before navigating, so that the first request is slowed too. The
+ * offline bench and browser test make their first visit through it as well.
  */
-async function throttle(cdp: CDPSession, log: NetworkLog): Promise<void> {
+export async function throttle(cdp: CDPSession, log: NetworkLog = new NetworkLog()): Promise<void> {
   for (const method of NETWORK_EVENTS) cdp.on(method, (e: NetworkEvent) => log.record(method, e, 'page'));
 
   // Playwright's sessions cannot address a worker's own session, so the workers are reached

@@ -4,10 +4,13 @@ import { createRoot } from 'react-dom/client';
 // The first chunk's styles: what the splash screen is drawn with. Ionic's normalize and
 // structure rules (the page's box model, margins, text rendering) apply to it too; the rest of
 // Ionic's styles come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
-// the other weights, and Be Vietnam Pro, come with the other screens (./app_screens).
+// the other weights, and Be Vietnam Pro, come with the other screens (./app_screens). Only
+// Poppins's Latin face, in each weight: every text of the app is Latin, and the letters of a name
+// beyond it come from Be Vietnam Pro. Its other faces (Devanagari, Latin Extended) would be
+// precached for nothing.
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
-import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
 import { runsInNativeShell } from './platform/native/detect';
