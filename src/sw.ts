@@ -51,7 +51,7 @@ class KeptConfiguration extends Strategy {
 const configurationUrl = new URL('assets/cfg/configurations.json', self.registration.scope);
 const configuration = new KeptConfiguration({
   cacheName: 'vola-configuration',
-  // Past any HTTP cache: an edited file must be what the next start gets.
+  // Past any HTTP cache: the refresh must keep an edited file, for the next start.
   fetchOptions: { cache: 'no-cache' },
 });
 registerRoute(({ url }) => url.origin === configurationUrl.origin && url.pathname === configurationUrl.pathname, configuration);

@@ -127,5 +127,3 @@ export function offerAppUpdates(
 function registerInThisBuild(): AppUpdates | null {
   return import.meta.env.PROD && serviceWorkerSupported() ? registerAppServiceWorker() : null;
 }
-
-export { whenGone };
