@@ -89,7 +89,7 @@ const buildOfPage = (page: Page) =>
   page.evaluate(() => document.querySelector('meta[name="vola-build"]')?.getAttribute('content') ?? 'first');
 
 it(
-  'registers the service worker on a slow network for a first visit and a returning worker; the next start with no network shows the worker pass, and a check-in fails until the network is back',
+  'registers the service worker on a slow network for a first visit and a returning worker; the next start with no network shows the worker pass, a check-in fails until the network is back, and a new build is offered on a main page with pages beneath',
   { timeout: 180_000 },
   async () => {
     const app = await launchApp({ cameraText: 'VOLA-BRV-0002', geolocation: POSITION, url: null });
@@ -152,6 +152,18 @@ it(
     await page.getByRole('button', { name: 'Check In', exact: true }).click();
     await page.getByText('Kehadiran Pekerja').waitFor();
     expect(await serviceRecords('VOLA-BRV-0002')).toHaveLength(before.length + 1);
+
+    // The Aktiviti arrow puts a new main page above the check-in menu: a new build is offered
+    // there, with the pages beneath.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('.tk-page:not(.tk-page--leaving)').count()).toBe(3);
+    server.setRoot(SECOND_BUILD);
+    try {
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update());
+      await page.getByRole('alertdialog').getByText('A new version of VOLA is ready.').waitFor();
+    } finally {
+      server.setRoot(join(folder, 'first'));
+    }
     expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
     expect(app.blockedRequests).toEqual([]);
   },

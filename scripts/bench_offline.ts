@@ -42,6 +42,18 @@ export function precacheEntries(dist: string): PrecacheEntry[] {
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
+// Plain JavaScript in a string, as RECORD_DECISION: notes the page's clock when the page first
+// asks for its service worker to be registered.
+const RECORD_REGISTRATION = `(() => {
+  const container = window.ServiceWorkerContainer && ServiceWorkerContainer.prototype;
+  if (!container) return;
+  const register = container.register;
+  container.register = function (...args) {
+    if (window.__serviceWorkerRegistered === undefined) window.__serviceWorkerRegistered = performance.now();
+    return register.apply(this, args);
+  };
+})();`;
+
 async function decision(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __startupDecision?: number }).__startupDecision !== undefined, null, {
     timeout: TIMEOUT_MS,
@@ -59,8 +71,9 @@ interface WorkerStart {
 }
 
 interface StartTimes {
-  /** The first visit: from its decision to the service worker in control, its precache done. */
+  /** The first visit, from its decision: to the service worker's registration, and to the worker in control (its precache done). */
   registered: number;
+  controlling: number;
   paint: number;
   decision: number;
 }
@@ -70,6 +83,7 @@ async function startFromWorker(browser: Browser, server: StaticServer, how: Work
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript({ content: RECORD_DECISION });
+    await context.addInitScript({ content: RECORD_REGISTRATION });
     const visit = await context.newPage();
     await throttle(await context.newCDPSession(visit));
     await visit.goto(`${server.url}/`);
@@ -78,7 +92,10 @@ async function startFromWorker(browser: Browser, server: StaticServer, how: Work
       timeout: TIMEOUT_MS,
       polling: 50,
     });
-    const registered = (await visit.evaluate(() => performance.now())) - visitDecision;
+    const controlled = await visit.evaluate(() => performance.now());
+    const registered = await visit.evaluate(
+      () => (window as unknown as { __serviceWorkerRegistered?: number }).__serviceWorkerRegistered ?? NaN,
+    );
     await visit.close();
 
     if (how.network === 'offline') await context.setOffline(true);
@@ -96,7 +113,12 @@ async function startFromWorker(browser: Browser, server: StaticServer, how: Work
     const response = await page.goto(`${server.url}/`);
     if (!response?.fromServiceWorker()) throw new Error('the start was not answered by the service worker');
     const decided = await decision(page);
-    return { registered, paint: await firstPaint(page), decision: decided };
+    return {
+      registered: registered - visitDecision,
+      controlling: controlled - visitDecision,
+      paint: await firstPaint(page),
+      decision: decided,
+    };
   } finally {
     server.answer(`/${CONFIGURATION_FILE}`, null);
     await context.close();
@@ -105,16 +127,19 @@ async function startFromWorker(browser: Browser, server: StaticServer, how: Work
 
 async function printWorkerStarts(browser: Browser, server: StaticServer, title: string, how: WorkerStart): Promise<void> {
   const registrations: number[] = [];
+  const controls: number[] = [];
   const paints: number[] = [];
   const decisions: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { registered, paint, decision } = await startFromWorker(browser, server, how);
+    const { registered, controlling, paint, decision } = await startFromWorker(browser, server, how);
     registrations.push(registered);
+    controls.push(controlling);
     paints.push(paint);
     decisions.push(decision);
   }
   console.log(`${title}, median of ${RUNS}:`);
-  console.log(`  first visit: service worker in control, after its decision   ${median(registrations).toFixed(0)} ms`);
+  console.log(`  first visit, after its decision: service worker registered   ${median(registrations).toFixed(0)} ms`);
+  console.log(`                                   and in control (precached)   ${median(controls).toFixed(0)} ms`);
   console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
   console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
   console.log(
