@@ -1,10 +1,14 @@
 // A Vietnamese name ("Nguyễn Thị Ánh") is drawn in the app's own fonts: Poppins, and Be Vietnam
 // Pro for the letters Poppins lacks ("ễ", "ị"), in the same weight; never in a font of the
-// phone's. The fallback's files are fetched only once such letters are on screen.
+// phone's. The fallback's files are fetched only once such letters are on screen. The service
+// worker precaches the faces of those two fonts that can draw something, and no other.
+import { basename } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
+import { precacheEntries } from '../scripts/bench_offline';
 import { launchApp } from './browser';
 import { requestPassword, typeOnKeypad } from './journey';
+import { APP_DIST } from './paths';
 import { appUrl } from './suite';
 
 const NAME = 'Nguyễn Thị Ánh';
@@ -95,4 +99,21 @@ it('draws a Vietnamese name in Poppins and the bundled fallback only, fetched on
     expect.stringMatching(/be-vietnam-pro-vietnamese-600-normal[^/]*\.woff2$/),
   ]);
   expect(app.blockedRequests).toEqual([]);
+});
+
+it("precaches Poppins's Latin face and Be Vietnam Pro's, in the app's three weights, and no Devanagari face", () => {
+  appUrl(); // fails here, with the build's error, when the app did not build
+  const faces = precacheEntries(APP_DIST)
+    .map(({ url }) => basename(url))
+    .filter((file) => /\.woff2?$/.test(file))
+    // The face's name, without the build's hash: "poppins-latin-400-normal".
+    .map((file) => /^(.+?-\d00-normal)-/.exec(file)?.[1] ?? file)
+    .sort();
+  const weights = ['400', '600', '700'];
+  expect(faces).toEqual(
+    [
+      ...weights.map((w) => `poppins-latin-${w}-normal`),
+      ...['latin', 'latin-ext', 'vietnamese'].flatMap((subset) => weights.map((w) => `be-vietnam-pro-${subset}-${w}-normal`)),
+    ].sort(),
+  );
 });

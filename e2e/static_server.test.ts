@@ -81,3 +81,27 @@ it('compresses a file again once it has changed, and answers HEAD with the same 
   expect(head.body.length).toBe(0);
   await writeFile(join(dir, 'app.js'), SCRIPT);
 });
+
+it('answers a path with a canned answer, or not at all, until told to serve its file again', async () => {
+  server.answer('/app.js', { status: 500, contentType: 'text/html; charset=utf-8', body: '<h1>down</h1>' });
+  const error = await get('/app.js', { 'accept-encoding': 'gzip' });
+  expect([error.status, error.headers['content-type'], error.body.toString()]).toEqual([
+    500,
+    'text/html; charset=utf-8',
+    '<h1>down</h1>',
+  ]);
+  expect(error.headers['x-content-type-options']).toBe('nosniff');
+  // Other paths are served as before.
+  expect((await get('/logo.png')).body).toEqual(PICTURE);
+
+  server.answer('/app.js', 'silent');
+  const silent = get('/app.js').then(
+    () => 'answered',
+    () => 'dropped',
+  );
+  const race = await Promise.race([silent, get('/logo.png').then(() => 'not yet')]);
+  expect(race).toBe('not yet');
+  server.answer('/app.js', null);
+  expect(await silent).toBe('dropped');
+  expect((await get('/app.js')).body.toString()).toBe(SCRIPT);
+});

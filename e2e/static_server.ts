@@ -4,7 +4,7 @@
 // web server sends them, so that the bench measures the bytes a phone would download.
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
@@ -48,11 +48,24 @@ function acceptsGzip(header: string | string[] | undefined): boolean {
   });
 }
 
+/** An answer that stands in for a file: a captive portal's page, a server error. */
+export interface CannedAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
 export interface StaticServer {
   /** The server's origin, e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
   /** Serves another folder from now on, as a deploy of a new build would. */
   setRoot(root: string): void;
+  /**
+   * From now on answers GET `path` (e.g. "/assets/cfg/configurations.json") with `answer`
+   * instead of its file; "silent" takes the request and never answers, as a stalled network;
+   * null serves the file again. A change from "silent" drops the requests held so far.
+   */
+  answer(path: string, answer: CannedAnswer | 'silent' | null): void;
   close(): Promise<void>;
 }
 
@@ -65,6 +78,9 @@ export interface StaticServerOptions {
 export async function serveStatic(root: string, { headers = {} }: StaticServerOptions = {}): Promise<StaticServer> {
   const folder = (dir: string) => normalize(dir.endsWith(sep) ? dir : dir + sep);
   let base = folder(root);
+  const canned = new Map<string, CannedAnswer | 'silent'>();
+  /** The requests held unanswered, by path. */
+  const held = new Map<string, Set<ServerResponse>>();
   // Each file's compressed bytes, made once per version of the file (its size and time).
   const compressed = new Map<string, { version: string; bytes: Promise<Buffer> }>();
   const gzipped = (file: string, version: string): Promise<Buffer> => {
@@ -86,6 +102,17 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
       path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     } catch {
       return send(400, 'bad request');
+    }
+    const answer = canned.get(path);
+    if (answer === 'silent') {
+      const waiting = held.get(path) ?? new Set();
+      held.set(path, waiting.add(response));
+      response.on('close', () => waiting.delete(response));
+      return;
+    }
+    if (answer) {
+      response.writeHead(answer.status, { ...headers, 'content-type': answer.contentType, 'cache-control': 'no-store' });
+      return response.end(request.method === 'HEAD' ? undefined : answer.body);
     }
     // The app routes inside one page; a reload on any of its paths still gets the page.
     if (path.endsWith('/') || extname(path) === '') path = '/index.html';
@@ -132,6 +159,13 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
     url: `http://127.0.0.1:${port}`,
     setRoot: (dir) => {
       base = folder(dir);
+    },
+    answer: (path, answer) => {
+      if (answer) canned.set(path, answer);
+      else canned.delete(path);
+      if (answer === 'silent') return;
+      for (const response of held.get(path) ?? []) response.destroy();
+      held.delete(path);
     },
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -4,8 +4,9 @@
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
 //    and the JavaScript heap in use once the first real screen shows;
 //  - the first start on a slow phone network beside a blank React page (bench_first_start.ts);
-//  - the service worker's precache, and the starts from it: warm, on the slow network (CPU
-//    slowed and at full speed), and cold with no network (bench_offline.ts);
+//  - the service worker's precache, and the starts from it after a first visit on the slow
+//    network: warm, on the slow network (CPU slowed and at full speed) and on one that answers
+//    nothing, and cold with no network (bench_offline.ts);
 //  - the QR decoder's time per camera frame, in the same slowed Chromium;
 //  - the attendance history of 30 000 records: the time from its answer to its first row in the
 //    page, at full speed and slowed, and how many rows the windowed list puts in the page.
@@ -90,7 +91,7 @@ async function main() {
     console.log(`  JavaScript heap in use on the scan screen     ${(median(heaps) / 1024 / 1024).toFixed(1)} MB`);
 
     await benchFirstStart(browser, app.url, dataDir);
-    await benchOffline(browser, app.url, DIST);
+    await benchOffline(browser, DIST);
 
     const scannerPage = await serveStatic(await buildScannerPage(dataDir));
     try {

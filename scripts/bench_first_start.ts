@@ -8,7 +8,7 @@
 // the ratios app / blank page, and the files of a median start of the app.
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildBenchPage, median } from './bench_tools';
@@ -27,6 +27,14 @@ export const SLOW_NETWORK: NetworkConditions = {
   downloadThroughput: (1600 * 1000) / 8,
   uploadThroughput: (750 * 1000) / 8,
 };
+
+/**
+ * The phone these starts are on: CPU and network slowed as above, for the page and each worker it
+ * starts. The offline bench and browser test make their first visit through it too.
+ */
+export function throttleSlowPhone(cdp: CDPSession, log: NetworkLog = new NetworkLog()): Promise<void> {
+  return throttle(cdp, log, SLOW_NETWORK, CPU_SLOWDOWN);
+}
 
 /** How long a start is still watched after its decision, for the files fetched right after it. */
 const AFTER_DECISION_MS = 1000;
@@ -75,7 +83,7 @@ async function coldStart(browser: Browser, url: string): Promise<FirstStart> {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const log = new NetworkLog();
-    await throttle(cdp, log, SLOW_NETWORK, CPU_SLOWDOWN);
+    await throttleSlowPhone(cdp, log);
     let timer: NodeJS.Timeout | undefined;
     const decided = new Promise<void>((resolve, reject) => {
       page.on('console', (m) => {

@@ -1,17 +1,22 @@
 // The offline side of `npm run bench`:
 //  - the precache: the entries of the built service worker's list (sw.js), with the bytes a
 //    phone downloads and keeps for them on its first visit;
-//  - the start from the service worker: after one online visit (the worker installed and in
-//    control), the worker is stopped and a new page opens the app; first contentful paint and
-//    start-up decision (the "Total Data:" line, in the page's own clock), median of several
-//    starts. A warm start, on the slow phone network of the first start, with the CPU slowed and
-//    at full speed; and a cold start with no network at all, the CPU slowed.
+//  - the start from the service worker: after one visit on the slow phone network of the first
+//    start (CPU slowed too; the worker installed and in control, which this visit waits for and
+//    times from its decision), the worker is stopped and a new page opens the app; first
+//    contentful paint and start-up decision (the "Total Data:" line, in the page's own clock),
+//    median of several starts. A warm start, on the slow network, with the CPU slowed and at full
+//    speed; a warm start on a network that answers nothing (the server holds the configuration's
+//    request, the one thing not precached), the CPU slowed; and a cold start with no network at
+//    all, the CPU slowed.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SERVICE_WORKER_FILE } from '../build_settings/offline_app';
-import { RECORD_DECISION, SLOW_NETWORK } from './bench_first_start';
+import { serveStatic, type StaticServer } from '../e2e/static_server';
+import { CONFIGURATION_FILE } from './app_configuration';
+import { RECORD_DECISION, SLOW_NETWORK, throttleSlowPhone } from './bench_first_start';
 import { median } from './bench_tools';
 
 const RUNS = 5;
@@ -37,6 +42,18 @@ export function precacheEntries(dist: string): PrecacheEntry[] {
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
+// Plain JavaScript in a string, as RECORD_DECISION: notes the page's clock when the page first
+// asks for its service worker to be registered.
+const RECORD_REGISTRATION = `(() => {
+  const container = window.ServiceWorkerContainer && ServiceWorkerContainer.prototype;
+  if (!container) return;
+  const register = container.register;
+  container.register = function (...args) {
+    if (window.__serviceWorkerRegistered === undefined) window.__serviceWorkerRegistered = performance.now();
+    return register.apply(this, args);
+  };
+})();`;
+
 async function decision(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __startupDecision?: number }).__startupDecision !== undefined, null, {
     timeout: TIMEOUT_MS,
@@ -48,51 +65,81 @@ const firstPaint = (page: Page) =>
   page.evaluate(() => performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN);
 
 interface WorkerStart {
-  /** No network at all; otherwise the slow phone network of the first start. */
-  offline: boolean;
+  /** The slow phone network of the first start; none at all; or one that answers nothing. */
+  network: 'slow' | 'offline' | 'silent';
   cpuSlowdown: number;
 }
 
-/** One start from the service worker after one online visit: its first paint and decision, in ms. */
-async function startFromWorker(browser: Browser, appUrl: string, how: WorkerStart): Promise<{ paint: number; decision: number }> {
+interface StartTimes {
+  /** The first visit, from its decision: to the service worker's registration, and to the worker in control (its precache done). */
+  registered: number;
+  controlling: number;
+  paint: number;
+  decision: number;
+}
+
+/** One start from the service worker after one visit, all in ms. */
+async function startFromWorker(browser: Browser, server: StaticServer, how: WorkerStart): Promise<StartTimes> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript({ content: RECORD_DECISION });
+    await context.addInitScript({ content: RECORD_REGISTRATION });
     const visit = await context.newPage();
-    await visit.goto(`${appUrl}/`);
-    await decision(visit);
-    await visit.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, { timeout: TIMEOUT_MS });
+    await throttleSlowPhone(await context.newCDPSession(visit));
+    await visit.goto(`${server.url}/`);
+    const visitDecision = await decision(visit);
+    await visit.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+      timeout: TIMEOUT_MS,
+      polling: 50,
+    });
+    const controlled = await visit.evaluate(() => performance.now());
+    const registered = await visit.evaluate(
+      () => (window as unknown as { __serviceWorkerRegistered?: number }).__serviceWorkerRegistered ?? NaN,
+    );
     await visit.close();
 
-    if (how.offline) await context.setOffline(true);
+    if (how.network === 'offline') await context.setOffline(true);
+    if (how.network === 'silent') server.answer(`/${CONFIGURATION_FILE}`, 'silent');
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     // The app opened anew, as from the home screen: the worker too has to start again.
     await cdp.send('ServiceWorker.enable');
     await cdp.send('ServiceWorker.stopAllWorkers');
-    if (!how.offline) {
+    if (how.network === 'slow') {
       await cdp.send('Network.enable');
       await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
     }
     if (how.cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: how.cpuSlowdown });
-    const response = await page.goto(`${appUrl}/`);
+    const response = await page.goto(`${server.url}/`);
     if (!response?.fromServiceWorker()) throw new Error('the start was not answered by the service worker');
     const decided = await decision(page);
-    return { paint: await firstPaint(page), decision: decided };
+    return {
+      registered: registered - visitDecision,
+      controlling: controlled - visitDecision,
+      paint: await firstPaint(page),
+      decision: decided,
+    };
   } finally {
+    server.answer(`/${CONFIGURATION_FILE}`, null);
     await context.close();
   }
 }
 
-async function printWorkerStarts(browser: Browser, appUrl: string, title: string, how: WorkerStart): Promise<void> {
+async function printWorkerStarts(browser: Browser, server: StaticServer, title: string, how: WorkerStart): Promise<void> {
+  const registrations: number[] = [];
+  const controls: number[] = [];
   const paints: number[] = [];
   const decisions: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { paint, decision } = await startFromWorker(browser, appUrl, how);
+    const { registered, controlling, paint, decision } = await startFromWorker(browser, server, how);
+    registrations.push(registered);
+    controls.push(controlling);
     paints.push(paint);
     decisions.push(decision);
   }
   console.log(`${title}, median of ${RUNS}:`);
+  console.log(`  first visit, after its decision: service worker registered   ${median(registrations).toFixed(0)} ms`);
+  console.log(`                                   and in control (precached)   ${median(controls).toFixed(0)} ms`);
   console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
   console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
   console.log(
@@ -100,8 +147,8 @@ async function printWorkerStarts(browser: Browser, appUrl: string, title: string
   );
 }
 
-/** Prints the precache's size and the starts from the service worker of the app served at `appUrl` from `dist`. */
-export async function benchOffline(browser: Browser, appUrl: string, dist: string): Promise<void> {
+/** Prints the precache's size and the starts from the service worker of the app built in `dist`. */
+export async function benchOffline(browser: Browser, dist: string): Promise<void> {
   const entries = precacheEntries(dist);
   const total = entries.reduce((sum, entry) => sum + entry.bytes, 0);
   const gzip = entries.reduce((sum, entry) => sum + entry.gzipBytes, 0);
@@ -110,17 +157,33 @@ export async function benchOffline(browser: Browser, appUrl: string, dist: strin
     console.log(`  ${entry.url.padEnd(44)} ${kB(entry.bytes)}`);
   }
 
-  const network = `network +${SLOW_NETWORK.latency} ms per request, ${(SLOW_NETWORK.downloadThroughput * 8) / 1000} kbit/s down`;
-  await printWorkerStarts(browser, appUrl, `Warm start from the service worker, ${network}, CPU ${CPU_SLOWDOWN}x slower`, {
-    offline: false,
-    cpuSlowdown: CPU_SLOWDOWN,
-  });
-  await printWorkerStarts(browser, appUrl, `Warm start from the service worker, ${network}, full CPU`, {
-    offline: false,
-    cpuSlowdown: 1,
-  });
-  await printWorkerStarts(browser, appUrl, `Cold start offline from the service worker, CPU ${CPU_SLOWDOWN}x slower`, {
-    offline: true,
-    cpuSlowdown: CPU_SLOWDOWN,
-  });
+  // A server of its own, which can leave the configuration's request unanswered.
+  const server = await serveStatic(dist);
+  try {
+    const network = `network +${SLOW_NETWORK.latency} ms per request, ${(SLOW_NETWORK.downloadThroughput * 8) / 1000} kbit/s down`;
+    console.log(`Each start follows one visit on the ${network}, CPU ${CPU_SLOWDOWN}x slower.`);
+    await printWorkerStarts(browser, server, `Warm start from the service worker, ${network}, CPU ${CPU_SLOWDOWN}x slower`, {
+      network: 'slow',
+      cpuSlowdown: CPU_SLOWDOWN,
+    });
+    await printWorkerStarts(browser, server, `Warm start from the service worker, ${network}, full CPU`, {
+      network: 'slow',
+      cpuSlowdown: 1,
+    });
+    await printWorkerStarts(
+      browser,
+      server,
+      `Warm start from the service worker, a network that answers nothing, CPU ${CPU_SLOWDOWN}x slower`,
+      {
+        network: 'silent',
+        cpuSlowdown: CPU_SLOWDOWN,
+      },
+    );
+    await printWorkerStarts(browser, server, `Cold start offline from the service worker, CPU ${CPU_SLOWDOWN}x slower`, {
+      network: 'offline',
+      cpuSlowdown: CPU_SLOWDOWN,
+    });
+  } finally {
+    await server.close();
+  }
 }

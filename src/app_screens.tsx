@@ -4,11 +4,12 @@
 // there: on a slow network the two would only share the bandwidth, and the start-up decision
 // needs the engine.
 import './shared/ionic';
-import '@fontsource/poppins/600.css';
-import '@fontsource/poppins/700.css';
-// Poppins has no Vietnamese letters such as "ễ" and "ị". Be Vietnam Pro draws those, in the
-// same weights; each of its faces has a unicode-range, so the browser fetches one only for a
-// letter Poppins lacks.
+// Poppins's Latin face only, as at 400 (main.tsx).
+import '@fontsource/poppins/latin-600.css';
+import '@fontsource/poppins/latin-700.css';
+// Poppins's Latin face has no Vietnamese letters such as "ễ" and "ị", nor Latin Extended ones.
+// Be Vietnam Pro draws those, in the same weights; each of its faces has a unicode-range, so the
+// browser fetches one only for a letter Poppins lacks.
 import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/600.css';
 import '@fontsource/be-vietnam-pro/700.css';

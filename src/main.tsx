@@ -4,10 +4,13 @@ import { createRoot } from 'react-dom/client';
 // The first chunk's styles: what the splash screen is drawn with. Ionic's normalize and
 // structure rules (the page's box model, margins, text rendering) apply to it too; the rest of
 // Ionic's styles come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
-// the other weights, and Be Vietnam Pro, come with the other screens (./app_screens).
+// the other weights, and Be Vietnam Pro, come with the other screens (./app_screens). Only
+// Poppins's Latin face, in each weight: every text of the app is Latin, and the letters of a name
+// beyond it come from Be Vietnam Pro. Its other faces (Devanagari, Latin Extended) would be
+// precached for nothing.
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
-import '@fontsource/poppins/400.css';
+import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
 import { runsInNativeShell } from './platform/native/detect';
@@ -111,6 +114,8 @@ export async function main(
     throw e;
   }
   const toolkit = createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
+  // The splash screen: it leaves the stack once it has made the start-up decision.
+  const splash = toolkit.stack.top;
   createRoot(root).render(<MyApp toolkit={toolkit} />);
   const screens = engine.then(() => appScreens.load());
   if (services) return;
@@ -118,12 +123,13 @@ export async function main(
     // The scanner's and the position service's code, once the splash screen has gone: before the
     // first scan or check-in asks for them.
     const { scanner, location } = web;
-    whenGone(toolkit, toolkit.stack.top, () => {
+    whenGone(toolkit, splash, () => {
       scanner.preload();
       location.preload();
     });
   }
-  // The offline copy and its new versions (web only); it waits for the first screen itself. It
-  // draws with Ionic, so it comes after the second chunk.
-  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit));
+  // The offline copy and its new versions (web only), once the splash screen has made its
+  // decision; on a slow network this code comes after it. It draws with Ionic, so it comes after
+  // the second chunk.
+  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash));
 }

@@ -4,7 +4,9 @@
 //    its own build's copies, so a page never gets a mix of two versions;
 //  - a navigation anywhere in the app's scope gets the precached index.html;
 //  - assets/cfg/configurations.json, which a deployer may edit after the build, comes from the
-//    network first and from the copy kept at the last answer when there is none.
+//    copy kept at install or at the last good answer, at once, and the network is asked in the
+//    background for the next start; only a configuration (200, a JSON object) is kept
+//    (src/sw_configuration.ts). A first visit, with nothing kept, waits for the network.
 // Nothing else is handled: the onboarding and attendance services are on other origins and
 // take POSTs, so they reach the network (or fail) exactly as without a worker; nothing is
 // cached for them or sent again later.
@@ -15,13 +17,11 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { Strategy, type StrategyHandler } from 'workbox-strategies';
+import { serveConfiguration } from './sw_configuration';
 
 /** The message with which the page lets a waiting version take over (workbox-window's messageSkipWaiting). */
 const SKIP_WAITING = 'SKIP_WAITING';
-
-/** How long the configuration may take to come from the network before the kept copy is used. */
-const CONFIGURATION_NETWORK_SECONDS = 3;
 
 // Only what this worker uses of its global scope; the project's TypeScript has the page's types.
 declare const self: {
@@ -36,11 +36,22 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 
+/** The configuration: the kept copy at once, refreshed from the network in the background. */
+class KeptConfiguration extends Strategy {
+  protected _handle(request: Request, handler: StrategyHandler): Promise<Response> {
+    return serveConfiguration({
+      kept: () => handler.cacheMatch(request),
+      fromNetwork: () => handler.fetch(request),
+      keep: async (response) => void (await handler.cachePut(request, response)),
+      waitUntil: (work) => void handler.waitUntil(work),
+    });
+  }
+}
+
 const configurationUrl = new URL('assets/cfg/configurations.json', self.registration.scope);
-const configuration = new NetworkFirst({
+const configuration = new KeptConfiguration({
   cacheName: 'vola-configuration',
-  networkTimeoutSeconds: CONFIGURATION_NETWORK_SECONDS,
-  // Past any HTTP cache: an edited file must show on the next start that has a network.
+  // Past any HTTP cache: the refresh must keep an edited file, for the next start.
   fetchOptions: { cache: 'no-cache' },
 });
 registerRoute(({ url }) => url.origin === configurationUrl.origin && url.pathname === configurationUrl.pathname, configuration);

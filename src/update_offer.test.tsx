@@ -6,7 +6,8 @@ import { renderApp, standInRoutes } from './testing/render_app';
 import { nextTurn } from './testing/wait';
 import type { Toolkit } from './toolkit/app_context';
 import { OverlayEntry } from './toolkit/overlay';
-import { offerUpdates, UPDATE_TEXT, whenGone } from './update_offer';
+import { PageRoute } from './toolkit/navigator';
+import { offerAppUpdates, offerUpdates, UPDATE_TEXT } from './update_offer';
 
 /** A new version that the test makes ready. */
 function fakeUpdates() {
@@ -186,24 +187,79 @@ describe('the offer of a new version', () => {
     expect(onStack(toolkit)).toBe(3);
   });
 
-  it('starts only once the splash screen has made its decision, and then knows the splash screen still', async () => {
+  it.each([
+    ['the main page that the Aktiviti arrow put above the menu', ['/main', 'menu', '/main']],
+    ['the main page that the Status arrow put above the first one', ['/main', '/main']],
+    ['the worker pass above the main page', ['/main', '/main', '/sijil_pekerja']],
+    ['the scan screen', ['/scan']],
+  ])('offers the reload on %s, whatever lies beneath', async (_name, pages) => {
+    const { toolkit, becomeReady } = start();
+    await act(() => {
+      const [first, ...rest] = pages;
+      toolkit.stack.popAndPushNamed(first);
+      for (const page of rest) {
+        if (page.startsWith('/')) toolkit.stack.pushNamed(page);
+        else toolkit.stack.push(new PageRoute(() => <p>{page}</p>));
+      }
+    });
+    await becomeReady();
+    expect(offer()?.textContent).toContain(UPDATE_TEXT);
+    expect(onStack(toolkit)).toBe(pages.length + 1);
+  });
+
+  it.each([
+    ['the Status page', '/status_pekerja'],
+    ['the Aktiviti page', '/aktiviti_pekerja'],
+    ['a page pushed as it is (the check-in menu)', null],
+  ])('offers nothing on %s above the main page', async (_name, page) => {
+    const { toolkit, becomeReady } = start();
+    await act(() => {
+      toolkit.stack.popAndPushNamed('/main');
+      if (page) toolkit.stack.pushNamed(page);
+      else toolkit.stack.push(new PageRoute(() => <p>menu</p>));
+    });
+    await becomeReady();
+    expect(offer()).toBeNull();
+    expect(onStack(toolkit)).toBe(2);
+  });
+});
+
+describe('the service worker and its offer', () => {
+  /** The splash screen's decision, and pages opened after it. */
+  const decide = (toolkit: Toolkit) =>
+    act(() => {
+      toolkit.stack.popAndPushNamed('/main');
+      toolkit.stack.pushNamed('/status_pekerja');
+    });
+
+  it('register once the splash screen has made its decision, and offer on the quiet pages', async () => {
     const { toolkit } = renderApp({ generateRoute: standInRoutes().generateRoute });
     const version = fakeUpdates();
-    const splash = toolkit.stack.top;
-    const started = vi.fn(() => stops.push(offerUpdates(toolkit, version.updates, splash)));
-    whenGone(toolkit, splash, started);
-    await version.becomeReady();
+    const register = vi.fn(() => version.updates);
+    offerAppUpdates(toolkit, toolkit.stack.top, register);
     await act(() => toolkit.stack.pushNamed('/scan'));
-    expect(started).not.toHaveBeenCalled();
+    expect(register).not.toHaveBeenCalled();
 
     await act(() => toolkit.stack.pushNamedAndRemoveUntil('/main'));
-    expect(started).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
+    await version.becomeReady();
     expect(offer()?.textContent).toContain(UPDATE_TEXT);
     await act(() => toolkit.stack.pushNamed('/status_pekerja'));
-    expect(started).toHaveBeenCalledTimes(1);
+    expect(register).toHaveBeenCalledTimes(1);
+  });
 
-    const again = vi.fn();
-    whenGone(toolkit, splash, again);
-    expect(again).toHaveBeenCalledTimes(1);
+  it('register at once when their code comes after the decision, whatever page is on top by then', async () => {
+    const { toolkit } = renderApp({ generateRoute: standInRoutes().generateRoute });
+    const splash = toolkit.stack.top;
+    await decide(toolkit);
+    const version = fakeUpdates();
+    const register = vi.fn(() => version.updates);
+    offerAppUpdates(toolkit, splash, register);
+    expect(register).toHaveBeenCalledTimes(1);
+
+    await version.becomeReady();
+    expect(offer()).toBeNull();
+    await act(() => toolkit.stack.pop());
+    expect(offer()?.textContent).toContain(UPDATE_TEXT);
   });
 });

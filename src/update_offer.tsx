@@ -10,14 +10,22 @@ import type { RouteNavigation, StackEntry } from './toolkit/navigator';
 export const UPDATE_TEXT = 'A new version of VOLA is ready.';
 
 /**
- * Whether the worker is between tasks: one page alone on the stack that is not the splash
- * screen (which moves on by itself), so the main page or the scan screen; nothing on the
- * overlay layer (a job running); and no view of the platform's drawn above the app's pages
- * (the web scanner's camera view, a modal outside the app's root).
+ * The pages on which the worker is between tasks: the main page (wherever it sits on the stack:
+ * the Status and Aktiviti arrows push a new one above the pages they came from), the worker pass
+ * and the scan screen. Every other page is a step of something under way: the splash screen
+ * (which moves on by itself), an onboarding step, a check-in, a dialog.
  */
-export function isQuietMoment(toolkit: Toolkit, splash: StackEntry, doc: Document = document): boolean {
+const QUIET_PAGES: ReadonlySet<string> = new Set(['/main', '/sijil_pekerja', '/scan']);
+
+/**
+ * Whether the worker is between tasks: one of the quiet pages on top; nothing on the overlay
+ * layer (a job running); and no view of the platform's drawn above the app's pages (the web
+ * scanner's camera view, a modal outside the app's root).
+ */
+export function isQuietMoment(toolkit: Toolkit, doc: Document = document): boolean {
   const { stack, overlay } = toolkit;
-  if (stack.depth !== 1 || stack.top === splash || !stack.top.route.opaque) return false;
+  const { name } = stack.top;
+  if (name === undefined || !QUIET_PAGES.has(name)) return false;
   if (overlay.store.get().length > 0) return false;
   return doc.querySelector('body > [aria-modal="true"]') === null;
 }
@@ -28,19 +36,14 @@ export function isQuietMoment(toolkit: Toolkit, splash: StackEntry, doc: Documen
  * offer that the app itself took away (a screen that cleared the stack) comes back at the next
  * quiet moment. Gives the call that stops it.
  */
-export function offerUpdates(
-  toolkit: Toolkit,
-  updates: AppUpdates,
-  splash: StackEntry = firstPage(toolkit),
-  doc: Document = document,
-): () => void {
+export function offerUpdates(toolkit: Toolkit, updates: AppUpdates, doc: Document = document): () => void {
   const { stack, overlay } = toolkit;
   let shown: StackEntry | null = null;
   let declined = false;
 
   const check = () => {
     if (shown && !stack.entries.includes(shown)) shown = null;
-    if (!updates.ready || declined || shown || !isQuietMoment(toolkit, splash, doc)) return;
+    if (!updates.ready || declined || shown || !isQuietMoment(toolkit, doc)) return;
     const navigation = onlyWhileOnTop(toolkit);
     const later = () => {
       declined = true;
@@ -88,9 +91,6 @@ export function offerUpdates(
   };
 }
 
-/** The splash screen: the first page, which replaces itself with the next one after its wait. */
-const firstPage = ({ stack }: Toolkit): StackEntry => stack.entries[0];
-
 /** Pushes on the stack, and pops only the route it pushed, while that is still on top. */
 function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
   let own: StackEntry | null = null;
@@ -107,14 +107,23 @@ function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
 
 /**
  * Registers the service worker (web builds only; nothing in development, in the native app or
- * where the browser has none) and offers each new version. Not before the splash screen has made
- * its start-up decision: the decision waits for the SQLite engine's download, which the
- * precache's downloads must not slow down on a weak network.
+ * where the browser has none) and offers each new version, once the splash screen (`splash`, the
+ * first page) has made its start-up decision and left the stack, whatever page is on top by then:
+ * on a slow network this code arrives after the decision, and it registers at once. Not before
+ * the decision: the decision waits for the SQLite engine's download, which the precache's
+ * downloads must not slow down on a weak network. `register` is for tests.
  */
-export function offerAppUpdates(toolkit: Toolkit): void {
-  if (!import.meta.env.PROD || !serviceWorkerSupported()) return;
-  const splash = firstPage(toolkit);
-  whenGone(toolkit, splash, () => offerUpdates(toolkit, registerAppServiceWorker(), splash));
+export function offerAppUpdates(
+  toolkit: Toolkit,
+  splash: StackEntry,
+  register: () => AppUpdates | null = registerInThisBuild,
+): void {
+  whenGone(toolkit, splash, () => {
+    const updates = register();
+    if (updates) offerUpdates(toolkit, updates);
+  });
 }
 
-export { whenGone };
+function registerInThisBuild(): AppUpdates | null {
+  return import.meta.env.PROD && serviceWorkerSupported() ? registerAppServiceWorker() : null;
+}

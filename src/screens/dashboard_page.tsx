@@ -12,7 +12,6 @@ import { AccountPage } from './account_page';
 import { AktivitiPekerjaPage } from './aktiviti_pekerja_page';
 import { CheckPointPage } from './CheckPointScreen';
 import { SalaryPage } from './salary_page';
-import { SijilPekerjaPage } from './sijil_pekerja_page';
 import { StatusPekerjaPage } from './status_pekerja_page';
 import { WorkPage } from './work_page';
 import { StartupScreenState } from '../shared/startup_state';
@@ -97,11 +96,7 @@ export function DashboardPage() {
                 {pekerja.skpsNo}
               </p>
             </div>
-            <button
-              type="button"
-              className="dashboard__pass"
-              onClick={() => state.navigator.pushPage(() => <SijilPekerjaPage />)}
-            >
+            <button type="button" className="dashboard__pass" onClick={() => state.navigator.pushNamed('/sijil_pekerja')}>
               VOLA-BRV
             </button>
           </div>
@@ -132,7 +127,7 @@ export function DashboardPage() {
                 type="button"
                 className="dashboard__notice-button"
                 aria-label="Pass Pekerja"
-                onClick={() => state.navigator.pushPage(() => <SijilPekerjaPage />)}
+                onClick={() => state.navigator.pushNamed('/sijil_pekerja')}
               >
                 <IonIcon icon={arrowForward} aria-hidden="true" />
               </button>

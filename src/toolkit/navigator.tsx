@@ -33,6 +33,8 @@ export type RouteFactory = (settings: RouteSettings) => PageRoute | Promise<Page
 export interface StackEntry {
   readonly id: number;
   readonly route: PageRoute;
+  /** The route name it was pushed by; none for a route pushed as it is (a builder, a dialog). */
+  readonly name?: string;
   /** False once the entry has left the stack (it may still be drawn while it animates out). */
   active: boolean;
   /** Set for entries pushed after the first frame, so they animate in. */
@@ -81,7 +83,7 @@ export class NavigationStack implements RouteNavigation {
   ) {
     const first = generateRoute({ name: initialRoute });
     if (first instanceof Promise) throw new Error(`the first route (${initialRoute}) must be ready at once`);
-    this.pages = [this.makeEntry(first, false)];
+    this.pages = [this.makeEntry(first, false, initialRoute)];
     this.publish();
   }
 
@@ -104,7 +106,7 @@ export class NavigationStack implements RouteNavigation {
   }
 
   pushNamed(name: string): void {
-    this.change(this.generateRoute({ name }), (route) => this.pushNow(route));
+    this.change(this.generateRoute({ name }), (route) => this.pushNow(route, name));
   }
 
   push(route: PageRoute): void {
@@ -127,7 +129,7 @@ export class NavigationStack implements RouteNavigation {
   popAndPushNamed(name: string): void {
     this.change(this.generateRoute({ name }), (route) => {
       const top = this.pages[this.pages.length - 1];
-      this.pages = [...this.pages.slice(0, -1), this.makeEntry(route, true)];
+      this.pages = [...this.pages.slice(0, -1), this.makeEntry(route, true, name)];
       this.retire([top]);
       this.publish();
     });
@@ -138,7 +140,7 @@ export class NavigationStack implements RouteNavigation {
     this.change(this.generateRoute({ name }), (route) => {
       const kept = this.pages.filter(keep);
       const removed = this.pages.filter((e) => !kept.includes(e));
-      this.pages = [...kept, this.makeEntry(route, true)];
+      this.pages = [...kept, this.makeEntry(route, true, name)];
       this.retire(removed);
       this.publish();
     });
@@ -161,8 +163,8 @@ export class NavigationStack implements RouteNavigation {
     this.publish(false);
   }
 
-  private pushNow(route: PageRoute): void {
-    this.pages = [...this.pages, this.makeEntry(route, true)];
+  private pushNow(route: PageRoute, name?: string): void {
+    this.pages = [...this.pages, this.makeEntry(route, true, name)];
     this.publish();
   }
 
@@ -187,8 +189,8 @@ export class NavigationStack implements RouteNavigation {
     });
   }
 
-  private makeEntry(route: PageRoute, animate: boolean): StackEntry {
-    return { id: this.nextId++, route, active: true, animate };
+  private makeEntry(route: PageRoute, animate: boolean, name?: string): StackEntry {
+    return { id: this.nextId++, route, name, active: true, animate };
   }
 
   private retire(removed: StackEntry[]): void {
