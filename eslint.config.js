@@ -29,6 +29,19 @@ const WIRING = {
   allowed: LAYERS,
   message: 'The app frame wires the layers together; it never imports a test helper or the service worker.',
 };
+/** What a screen, or a part that several screens share, may use; a screen may also use screens. */
+const SCREEN_PARTS = [
+  'shared',
+  'elements',
+  'controllers',
+  'repository',
+  'services',
+  'models',
+  'helpers',
+  'toolkit',
+  'platform/app_services.',
+  'platform/types.',
+];
 const ARROWS = {
   // Top-level modules: the start-up, the app frame, the second chunk, the route table.
   'entry.ts': { allowed: ['platform/web_start.', 'main.'], message: 'The entry starts the web platform, then the app frame.' },
@@ -47,35 +60,12 @@ const ARROWS = {
   'sw_configuration.ts': { allowed: [], message: "The service worker's configuration strategy is Workbox only, no app code." },
   // The layers.
   screens: {
-    allowed: [
-      'screens',
-      'shared',
-      'elements',
-      'controllers',
-      'repository',
-      'services',
-      'models',
-      'helpers',
-      'toolkit',
-      'platform/app_services.',
-      'platform/types.',
-    ],
+    allowed: ['screens', ...SCREEN_PARTS],
     message:
       'Screens read and write stored data through repository/, never the database helper, and reach the platform only through platform/app_services.',
   },
   shared: {
-    allowed: [
-      'shared',
-      'elements',
-      'controllers',
-      'repository',
-      'services',
-      'models',
-      'helpers',
-      'toolkit',
-      'platform/app_services.',
-      'platform/types.',
-    ],
+    allowed: SCREEN_PARTS,
     message: 'Shared screen parts know no screen, and reach the platform only through platform/app_services.',
   },
   elements: {
