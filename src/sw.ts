@@ -14,11 +14,12 @@
 // A new version waits until the page asks it to take over (the worker pass is never swapped
 // under a worker's feet); see src/platform/app_updates.ts.
 import { clientsClaim } from 'workbox-core';
-import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { cleanupOutdatedCaches, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { Strategy, type StrategyHandler } from 'workbox-strategies';
 import { serveConfiguration } from './sw_configuration';
+import { ConcurrentPrecache } from './sw_precache';
 
 /** The message with which the page lets a waiting version take over (workbox-window's messageSkipWaiting). */
 const SKIP_WAITING = 'SKIP_WAITING';
@@ -32,9 +33,13 @@ declare const self: {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 };
 
-precacheAndRoute(self.__WB_MANIFEST);
+// Installed a few files at a time (src/sw_precache.ts), so that a first visit on a slow network
+// has its offline copy soon after the start.
+const precache = new ConcurrentPrecache();
+precache.precache(self.__WB_MANIFEST);
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
-registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')));
 
 /** The configuration: the kept copy at once, refreshed from the network in the background. */
 class KeptConfiguration extends Strategy {

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+
+// Workbox reads the worker's global scope as it loads; here that is Node's.
+vi.hoisted(() => Object.assign(globalThis, { self: globalThis }));
+const { inTurns } = await import('./sw_precache');
+
+/** Work that ends when the test says so, and notes what runs at once. */
+function controlledWork() {
+  const running = new Set<number>();
+  const started: number[] = [];
+  let most = 0;
+  const ends = new Map<number, { resolve: () => void; reject: (e: Error) => void }>();
+  const work = (item: number) =>
+    new Promise<void>((resolve, reject) => {
+      started.push(item);
+      running.add(item);
+      most = Math.max(most, running.size);
+      ends.set(item, {
+        resolve: () => (running.delete(item), resolve()),
+        reject: (e) => (running.delete(item), reject(e)),
+      });
+    });
+  const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+  return { work, started, running, ends, turn, most: () => most };
+}
+
+describe('the precache install, a few at a time', () => {
+  it('runs every item in order, never more than the limit at once', async () => {
+    const w = controlledWork();
+    const done = inTurns([1, 2, 3, 4, 5, 6, 7], 3, w.work);
+    while (w.started.length < 7 || w.running.size > 0) {
+      await w.turn();
+      // The oldest running item ends first, as a short download would.
+      const oldest = Math.min(...w.running);
+      if (Number.isFinite(oldest)) w.ends.get(oldest)!.resolve();
+    }
+    await done;
+    expect(w.started).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(w.most()).toBe(3);
+  });
+
+  it('fails with the first failure, after the work under way, and starts nothing more', async () => {
+    const w = controlledWork();
+    const done = inTurns([1, 2, 3, 4, 5], 2, w.work);
+    let outcome: unknown = 'pending';
+    done.then(
+      () => (outcome = 'installed'),
+      (e: Error) => (outcome = e.message),
+    );
+    await w.turn();
+    w.ends.get(1)!.reject(new Error('404 for 1'));
+    await w.turn();
+    expect(outcome, 'item 2 is still downloading').toBe('pending');
+    w.ends.get(2)!.resolve();
+    await w.turn();
+    expect(outcome).toBe('404 for 1');
+    expect(w.started).toEqual([1, 2]);
+  });
+
+  it('ends at once on an empty list', async () => {
+    await expect(inTurns([], 4, () => Promise.reject(new Error('never called')))).resolves.toBeUndefined();
+  });
+});
