@@ -109,7 +109,8 @@ export async function main(
   // it). On a phone that has never stored one the decision needs no engine: the next screen's
   // chunk comes during the splash screen's wait, and the engine after the decision.
   const sqlite = platform().sqlite;
-  const engineFirst = DatabaseHelper.instance.isStored().catch(() => true);
+  // (Only an engine that loads needs the question: the native shell has its own.)
+  const engineFirst = sqlite.preload ? DatabaseHelper.instance.isStored().catch(() => true) : Promise.resolve(false);
   const screens = engineFirst.then(async (stored) => {
     if (stored) await sqlite.preload?.();
     return appScreens.load();
