@@ -58,9 +58,11 @@ export const RECORD_DECISION = `(() => {
     return log.apply(this, args);
   };
   window.__longestTask = { duration: 0, startTime: NaN };
+  window.__longTasks = [];
   try {
     new PerformanceObserver((list) => {
       for (const task of list.getEntries()) {
+        window.__longTasks.push([Math.round(task.startTime), Math.round(task.duration)]);
         if (task.duration > window.__longestTask.duration) window.__longestTask = { duration: task.duration, startTime: task.startTime };
       }
     }).observe({ type: 'longtask', buffered: true });
@@ -81,6 +83,8 @@ interface FirstStart {
   nextPage: number;
   /** The longest task of the start (up to a second after the decision), and when it began. */
   longestTask: { duration: number; startTime: number };
+  /** Every long task of the start: [start, duration] in ms. */
+  longTasks: Array<[number, number]>;
   /** Transfer sizes of the files that had arrived completely by the decision. */
   bytesBeforeDecision: number;
   files: FetchedFile[];
@@ -137,6 +141,7 @@ async function coldStart(browser: Browser, url: string, storedFile?: number[]): 
       decision: (window as unknown as { __startupDecision: number }).__startupDecision,
       nextPage: (window as unknown as { __nextPage?: number }).__nextPage ?? NaN,
       longestTask: (window as unknown as { __longestTask: { duration: number; startTime: number } }).__longestTask,
+      longTasks: (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks,
     }));
     const { metrics } = await cdp.send('Performance.getMetrics');
     const navigationStart = metrics.find((m) => m.name === 'NavigationStart')?.value;
@@ -190,6 +195,7 @@ function printFiles(run: FirstStart): void {
   const overWire = run.files.filter((f) => !f.fromServiceWorker);
   const encoded = overWire.filter((f) => f.encoding !== '').length;
   console.log(`  responses with a content-encoding: ${encoded} of ${overWire.length}`);
+  console.log(`  long tasks (start+duration, ms): ${run.longTasks.map(([start, ms]) => `${start}+${ms}`).join(' ') || 'none'}`);
 }
 
 /**
