@@ -21,6 +21,7 @@ const PLUGIN_HEADERS: Array<{ name: string; promises: string[]; callbacks?: stri
     promises: [
       'createConnection',
       'closeConnection',
+      'isDatabase',
       'open',
       'close',
       'execute',

@@ -6,6 +6,7 @@
 // phone's back button walks the stack and leaves the app from the last page, and a restart of
 // the page finds the profile in the same file.
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { afterEach, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './browser';
 import { requestPassword, scanRegistration, typeOnKeypad } from './journey';
@@ -49,9 +50,9 @@ it('runs on the native platform: splash, onboarding, check-in, back button and a
     ['setStyle', { style: 'DARK' }],
     ['setBackgroundColor', { color: '#035aa6' }],
   ]);
-  // The profile count came from the native SQLite file, created on this first start.
-  expect(native.methods('CapacitorSQLite').slice(0, 3)).toEqual(['createConnection', 'open', 'query']);
-  expect(storedProfiles(native)).toEqual([]);
+  // No profiles: the plugin's own look for the file found none, and nothing was opened or created.
+  expect(native.methods('CapacitorSQLite')).toEqual(['isDatabase']);
+  expect(existsSync(native.sqlite.fileOf('MyDatabase'))).toBe(false);
 
   // A cancelled scan leaves the worker on the scan screen; the next one reads the code.
   native.scanCancelled();

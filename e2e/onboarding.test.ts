@@ -3,6 +3,7 @@
 import { expect, it } from 'vitest';
 import { launchApp } from './browser';
 import { PHONE, requestPassword, scanRegistration, typeOnKeypad } from './journey';
+import { storeDatabase, storedDatabaseFile } from './stored_database';
 import { appUrl, sandboxUrl } from './suite';
 
 it('onboards a new worker and keeps the profile across a reload', async () => {
@@ -33,17 +34,45 @@ it('onboards a new worker and keeps the profile across a reload', async () => {
   expect(app.blockedRequests).toEqual([]);
 });
 
-it('fetches the SQLite engine once on a first start', async () => {
+it('decides a first start without the SQLite engine, with the next screen fetched during the wait, and fetches the engine once after', async () => {
   const app = await launchApp({ url: null });
   const { page } = app;
-  const engineRequests: string[] = [];
+  const requests: string[] = [];
   page.on('request', (request) => {
-    if (/\/assets\/sql-wasm-[^/]+\.wasm$/.test(request.url())) engineRequests.push(request.resourceType());
+    const url = request.url();
+    if (/\/assets\/sql-wasm-[^/]+\.wasm$/.test(url)) requests.push(`engine ${request.resourceType()}`);
+    else if (/\/assets\/app_screens-[^/]+\.js$/.test(url)) requests.push('next screen');
+  });
+  page.on('console', (line) => {
+    if (line.text().startsWith('Total Data:')) requests.push(line.text());
   });
   await page.goto(`${appUrl()}/`);
+  await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+  await expect.poll(() => requests.filter((r) => r.startsWith('engine')).length).toBe(1);
+  // The decision came before the engine was even asked for; one request, a fetch.
+  expect(requests).toEqual(['next screen', 'Total Data:0', 'engine fetch']);
+  expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
+});
+
+it('on a start with a stored database, fetches the SQLite engine first and the next screen after it', async () => {
+  // No service worker: its precache would fetch the same files.
+  const app = await launchApp({ url: null, context: { serviceWorkers: 'block' } });
+  const { page } = app;
+  await page.goto(`${appUrl()}/`);
   await app.waitForLog('Total Data:0');
-  // One request: the engine took the download that the page's first script had started.
-  expect(engineRequests).toEqual(['fetch']);
+  await storeDatabase(page, await storedDatabaseFile(1));
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    const url = request.url();
+    if (/\/assets\/sql-wasm-[^/]+\.wasm$/.test(url)) requests.push('engine');
+    else if (/\/assets\/app_screens-[^/]+\.js$/.test(url)) requests.push('next screen');
+  });
+  page.on('console', (line) => {
+    if (line.text().startsWith('Total Data:')) requests.push(line.text());
+  });
+  await page.reload();
+  await page.getByText('ZEPLO').first().waitFor();
+  expect(requests).toEqual(['engine', 'next screen', 'Total Data:1']);
 });
 
 it('ends an unknown registration code with "Error Scan or Data not exists"', async () => {

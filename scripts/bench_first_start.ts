@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import type { Browser, CDPSession } from 'playwright-core';
 import { serveStatic } from '../e2e/static_server';
+import { storeDatabase, storedDatabaseFile } from '../e2e/stored_database';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildBenchPage, median } from './bench_tools';
 import { NetworkLog, throttle, type FetchedFile, type NetworkConditions } from './bench_network';
@@ -56,6 +57,16 @@ export const RECORD_DECISION = `(() => {
     }
     return log.apply(this, args);
   };
+  window.__longestTask = { duration: 0, startTime: NaN };
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const task of list.getEntries()) {
+        window.__longTasks.push([Math.round(task.startTime), Math.round(task.duration)]);
+        if (task.duration > window.__longestTask.duration) window.__longestTask = { duration: task.duration, startTime: task.startTime };
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
   new MutationObserver((_, observer) => {
     if (document.querySelector(${JSON.stringify(NEXT_PAGE)})) {
       window.__nextPage = performance.now();
@@ -70,15 +81,40 @@ interface FirstStart {
   decision: number;
   /** When the app's page after the splash screen was first in the document; NaN for the blank page. */
   nextPage: number;
+  /** The longest task of the start (up to a second after the decision), and when it began. */
+  longestTask: { duration: number; startTime: number };
+  /** Every long task of the start: [start, duration] in ms. */
+  longTasks: Array<[number, number]>;
   /** Transfer sizes of the files that had arrived completely by the decision. */
   bytesBeforeDecision: number;
   files: FetchedFile[];
 }
 
-/** Opens `url` in a new, empty browser context and times its first start. */
-async function coldStart(browser: Browser, url: string): Promise<FirstStart> {
-  const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+/** The page that a returning worker's profile is stored from, before the measured start. */
+const SEED_PATH = '/__bench_seed';
+
+/**
+ * Opens `url` in a new, empty browser context and times its first start; with `storedFile`, a
+ * returning worker's: that database file is in the origin's IndexedDB store before the start,
+ * with nothing cached and no service worker.
+ */
+async function coldStart(browser: Browser, url: string, storedFile?: number[]): Promise<FirstStart> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    ...(storedFile ? { serviceWorkers: 'block' as const } : {}),
+  });
   try {
+    if (storedFile) {
+      const seedUrl = new URL(SEED_PATH, url).href;
+      await context.route(seedUrl, (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>seed</title>' }),
+      );
+      const seed = await context.newPage();
+      await seed.goto(seedUrl);
+      await storeDatabase(seed, storedFile);
+      await seed.close();
+      await context.unroute(seedUrl);
+    }
     await context.addInitScript({ content: RECORD_DECISION });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -104,6 +140,8 @@ async function coldStart(browser: Browser, url: string): Promise<FirstStart> {
       paint: performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint')?.startTime ?? NaN,
       decision: (window as unknown as { __startupDecision: number }).__startupDecision,
       nextPage: (window as unknown as { __nextPage?: number }).__nextPage ?? NaN,
+      longestTask: (window as unknown as { __longestTask: { duration: number; startTime: number } }).__longestTask,
+      longTasks: (window as unknown as { __longTasks: Array<[number, number]> }).__longTasks,
     }));
     const { metrics } = await cdp.send('Performance.getMetrics');
     const navigationStart = metrics.find((m) => m.name === 'NavigationStart')?.value;
@@ -157,6 +195,7 @@ function printFiles(run: FirstStart): void {
   const overWire = run.files.filter((f) => !f.fromServiceWorker);
   const encoded = overWire.filter((f) => f.encoding !== '').length;
   console.log(`  responses with a content-encoding: ${encoded} of ${overWire.length}`);
+  console.log(`  long tasks (start+duration, ms): ${run.longTasks.map(([start, ms]) => `${start}+${ms}`).join(' ') || 'none'}`);
 }
 
 /**
@@ -165,44 +204,79 @@ function printFiles(run: FirstStart): void {
  */
 export async function benchFirstStart(browser: Browser, appUrl: string, tmp: string): Promise<void> {
   const blank = await serveStatic(await buildBlankPage(join(tmp, 'blank_page')));
+  const storedFile = await storedDatabaseFile(1);
   try {
     const app: FirstStart[] = [];
+    const returning: FirstStart[] = [];
     const page: FirstStart[] = [];
-    // In turn, so that a noisy moment of the machine falls on both alike.
+    // In turn, so that a noisy moment of the machine falls on all alike.
     for (let i = 0; i < FIRST_START_RUNS; i++) {
       app.push(await coldStart(browser, `${appUrl}/`));
       page.push(await coldStart(browser, `${blank.url}/`));
+      returning.push(await coldStart(browser, `${appUrl}/`, storedFile));
     }
-    const of = (runs: FirstStart[], key: 'paint' | 'decision' | 'bytesBeforeDecision') => median(runs.map((r) => r[key]));
-    const line = (label: string, a: string, b: string, ratio = '') =>
-      console.log(`  ${label.padEnd(40)}${a.padStart(10)}${b.padStart(18)}${ratio.padStart(8)}`);
-    const ratio = (key: 'paint' | 'decision') => (of(app, key) / of(page, key)).toFixed(2);
+    const of = (runs: FirstStart[], key: 'paint' | 'decision' | 'nextPage' | 'bytesBeforeDecision') =>
+      median(runs.map((r) => r[key]));
+    const line = (label: string, a: string, b: string, c: string, d = '', e = '') =>
+      console.log(`  ${label.padEnd(40)}${a.padStart(10)}${b.padStart(8)}${c.padStart(12)}${d.padStart(8)}${e.padStart(14)}`);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    // The blank page has no next page: its decision is its next screen.
+    const blankOf = (key: 'paint' | 'decision' | 'nextPage') => of(page, key === 'nextPage' ? 'decision' : key);
+    const timed = (label: string, key: 'paint' | 'decision' | 'nextPage') =>
+      line(
+        label,
+        ms(of(app, key)),
+        (of(app, key) / blankOf(key)).toFixed(2),
+        ms(of(returning, key)),
+        (of(returning, key) / blankOf(key)).toFixed(2),
+        ms(blankOf(key)),
+      );
     const network = SLOW_NETWORK;
     console.log(
       `First start in Chromium, cold, CPU ${CPU_SLOWDOWN}x slower, network +${network.latency} ms per request, ` +
         `${(network.downloadThroughput * 8) / 1000} kbit/s down, ${(network.uploadThroughput * 8) / 1000} kbit/s up; ` +
-        `median of ${FIRST_START_RUNS} runs each, in turn:`,
+        `median of ${FIRST_START_RUNS} runs each, in turn; a new worker (nothing stored) and a returning one ` +
+        `(a profile stored in IndexedDB before the start, no service worker):`,
     );
-    line('', 'app', 'blank React page', 'ratio');
-    line('first contentful paint', `${of(app, 'paint').toFixed(0)} ms`, `${of(page, 'paint').toFixed(0)} ms`, ratio('paint'));
+    line('', 'new', 'ratio', 'returning', 'ratio', 'blank page');
+    timed('first contentful paint', 'paint');
+    timed(`start-up decision ("${DECISION_LINE}" logged)`, 'decision');
+    timed('next page (after the splash) in the DOM', 'nextPage');
+    const gap = (runs: FirstStart[]) => ms(median(runs.map((r) => r.nextPage - r.decision)));
+    line('  next page after the decision', gap(app), '', gap(returning), '', '');
+    const longest = (runs: FirstStart[]) => ms(median(runs.map((r) => r.longestTask.duration)));
+    line('longest task of the start (median)', longest(app), '', longest(returning), '', longest(page));
     line(
-      `start-up decision ("${DECISION_LINE}" logged)`,
-      `${of(app, 'decision').toFixed(0)} ms`,
-      `${of(page, 'decision').toFixed(0)} ms`,
-      ratio('decision'),
+      'transferred before the decision',
+      kB(of(app, 'bytesBeforeDecision')),
+      '',
+      kB(of(returning, 'bytesBeforeDecision')),
+      '',
+      kB(of(page, 'bytesBeforeDecision')),
     );
-    line('transferred before the decision', kB(of(app, 'bytesBeforeDecision')), kB(of(page, 'bytesBeforeDecision')));
-    line('next page (after the splash) in the DOM', `${median(app.map((r) => r.nextPage)).toFixed(0)} ms`, '-');
-    const each = (runs: FirstStart[], key: 'paint' | 'decision') => runs.map((r) => r[key].toFixed(0)).join(' ');
-    console.log(`  every run (ms), app paint:       ${each(app, 'paint')}`);
-    console.log(`                  blank paint:     ${each(page, 'paint')}`);
-    console.log(`                  app decision:    ${each(app, 'decision')}`);
-    console.log(`                  blank decision:  ${each(page, 'decision')}`);
+    const each = (runs: FirstStart[], key: 'paint' | 'decision' | 'nextPage') => runs.map((r) => r[key].toFixed(0)).join(' ');
+    const tasks = (runs: FirstStart[]) =>
+      runs.map((r) => `${r.longestTask.duration.toFixed(0)}@${r.longestTask.startTime.toFixed(0)}`).join(' ');
+    console.log(`  every run (ms), new paint:            ${each(app, 'paint')}`);
+    console.log(`                  new decision:         ${each(app, 'decision')}`);
+    console.log(`                  new next page:        ${each(app, 'nextPage')}`);
+    console.log(`                  new longest task:     ${tasks(app)}`);
+    console.log(`                  returning paint:      ${each(returning, 'paint')}`);
+    console.log(`                  returning decision:   ${each(returning, 'decision')}`);
+    console.log(`                  returning next page:  ${each(returning, 'nextPage')}`);
+    console.log(`                  returning long task:  ${tasks(returning)}`);
+    console.log(`                  blank paint:          ${each(page, 'paint')}`);
+    console.log(`                  blank decision:       ${each(page, 'decision')}`);
 
-    const sorted = [...app].sort((a, b) => a.decision - b.decision);
-    const representative = sorted[Math.floor(sorted.length / 2)];
-    console.log(`Files of the app's first start (the run with the median decision), times in ms from navigation:`);
-    printFiles(representative);
+    for (const [who, runs] of [
+      ['a new worker', app],
+      ['a returning worker', returning],
+    ] as const) {
+      const sorted = [...runs].sort((a, b) => a.decision - b.decision);
+      const representative = sorted[Math.floor(sorted.length / 2)];
+      console.log(`Files of the app's first start for ${who} (the run with the median decision), times in ms from navigation:`);
+      printFiles(representative);
+    }
   } finally {
     await blank.close();
   }

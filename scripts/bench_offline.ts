@@ -76,6 +76,8 @@ interface StartTimes {
   controlling: number;
   paint: number;
   decision: number;
+  /** The page after the splash screen in the document, from the decision. */
+  nextPage: number;
 }
 
 /** One start from the service worker after one visit, all in ms. */
@@ -113,11 +115,16 @@ async function startFromWorker(browser: Browser, server: StaticServer, how: Work
     const response = await page.goto(`${server.url}/`);
     if (!response?.fromServiceWorker()) throw new Error('the start was not answered by the service worker');
     const decided = await decision(page);
+    await page.waitForFunction(() => (window as unknown as { __nextPage?: number }).__nextPage !== undefined, null, {
+      timeout: TIMEOUT_MS,
+    });
+    const nextPage = await page.evaluate(() => (window as unknown as { __nextPage: number }).__nextPage);
     return {
       registered: registered - visitDecision,
       controlling: controlled - visitDecision,
       paint: await firstPaint(page),
       decision: decided,
+      nextPage: nextPage - decided,
     };
   } finally {
     server.answer(`/${CONFIGURATION_FILE}`, null);
@@ -130,8 +137,10 @@ async function printWorkerStarts(browser: Browser, server: StaticServer, title: 
   const controls: number[] = [];
   const paints: number[] = [];
   const decisions: number[] = [];
+  const nextPages: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    const { registered, controlling, paint, decision } = await startFromWorker(browser, server, how);
+    const { registered, controlling, paint, decision, nextPage } = await startFromWorker(browser, server, how);
+    nextPages.push(nextPage);
     registrations.push(registered);
     controls.push(controlling);
     paints.push(paint);
@@ -142,6 +151,7 @@ async function printWorkerStarts(browser: Browser, server: StaticServer, title: 
   console.log(`                                   and in control (precached)   ${median(controls).toFixed(0)} ms`);
   console.log(`  first contentful paint of the splash screen   ${median(paints).toFixed(0)} ms`);
   console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
+  console.log(`  next page (after the splash) in the DOM       ${median(nextPages).toFixed(0)} ms after the decision`);
   console.log(
     `  every run (ms), paint ${paints.map((t) => t.toFixed(0)).join(' ')}; decision ${decisions.map((t) => t.toFixed(0)).join(' ')}`,
   );

@@ -13,6 +13,7 @@ import '@ionic/react/css/structure.css';
 import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
+import { DatabaseHelper } from './db/database_helper';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
@@ -101,12 +102,19 @@ export async function main(
     web = started ?? createWebPlatform();
     installPlatform(web);
   }
-  // The SQLite engine is the largest download of a first start, and the start-up decision waits
-  // for it: it is asked for before anything else (on the web by the page's first script and by
-  // entry.ts, before this module ran), and has the network to itself until it is there (on a slow network the second chunk would
-  // only share the bandwidth with it). The splash screen stays up until the next screen's code
-  // has come too.
-  const engine = platform().sqlite.preload?.() ?? Promise.resolve();
+  // The SQLite engine is the largest download of a first start. Where a database is stored, the
+  // start-up decision waits for it: it is asked for before anything else (on the web by the
+  // page's first script and by entry.ts, before this module ran), and has the network to itself
+  // until it is there (on a slow network the second chunk would only share the bandwidth with
+  // it). On a phone that has never stored one the decision needs no engine: the next screen's
+  // chunk comes during the splash screen's wait, and the engine after the decision.
+  const sqlite = platform().sqlite;
+  // (Only an engine that loads needs the question: the native shell has its own.)
+  const engineFirst = sqlite.preload ? DatabaseHelper.instance.isStored().catch(() => true) : Promise.resolve(false);
+  const screens = engineFirst.then(async (stored) => {
+    if (stored) await sqlite.preload?.();
+    return appScreens.load();
+  });
   try {
     await platform().config.loadFromAsset('configurations');
   } catch (e) {
@@ -117,15 +125,16 @@ export async function main(
   // The splash screen: it leaves the stack once it has made the start-up decision.
   const splash = toolkit.stack.top;
   createRoot(root).render(<MyApp toolkit={toolkit} />);
-  const screens = engine.then(() => appScreens.load());
   if (services) return;
   if (web) {
     // The scanner's and the position service's code, once the splash screen has gone: before the
-    // first scan or check-in asks for them.
+    // first scan or check-in asks for them; and the engine, where the decision did not need it,
+    // for the onboarding's save.
     const { scanner, location } = web;
     whenGone(toolkit, splash, () => {
       scanner.preload();
       location.preload();
+      void sqlite.preload?.();
     });
   }
   // The offline copy and its new versions (web only), once the splash screen has made its

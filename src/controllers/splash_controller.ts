@@ -24,21 +24,26 @@ export class SplashController extends Controller {
   }
 
   async _getThingsOnStartup(): Promise<void> {
-    // The database opens during the wait (on a first start that is the SQLite engine's download
-    // and the file's creation), so that the count after it is at once. Its failure shows after
-    // the wait, as the count's.
-    const opening = this.dbHelper.database;
+    // A stored database opens during the wait (on the web that is the SQLite engine's download),
+    // so that the count after it is at once; on a phone that has never stored one there is
+    // nothing to open, and nothing to count: 0. A failure shows after the wait, as the count's.
+    const opening = this.dbHelper.openIfStored();
     void opening.catch(() => {});
     await delay(Math.max(0, SPLASH_DELAY_MS - firstScreenTime()));
     this.loadDatabase(opening);
   }
 
-  /** Counts the stored profiles and moves on; `opening`, the database's open, is awaited first. */
-  loadDatabase(opening?: Promise<unknown>): void {
+  /**
+   * Counts the stored profiles and moves on; `opening`, the database's open (null: none is
+   * stored), is awaited first.
+   */
+  loadDatabase(opening: Promise<unknown> = this.dbHelper.openIfStored()): void {
     // The screen says what went wrong and offers a retry; the console gets the error's line.
     void (async () => {
-      await opening;
-      await this._query();
+      // Nothing was stored at the check, unless this page has opened the database since (another
+      // tab cannot store it meanwhile: the check took the tab's lock, as an open does).
+      const stored = (await opening) !== null || this.dbHelper.isOpen;
+      await this._query(stored);
     })().catch((e: unknown) => {
       log(String(e));
       this.setState(() => {
@@ -55,8 +60,9 @@ export class SplashController extends Controller {
     this.loadDatabase();
   }
 
-  async _query(): Promise<void> {
-    const count = await this.dbHelper.queryRowCount();
+  /** @param stored false when no database is stored: then there are no profiles to count. */
+  async _query(stored = true): Promise<void> {
+    const count = stored ? await this.dbHelper.queryRowCount() : 0;
     log(`Total Data:${count}`);
     if (count === 0) this.navigator.popAndPushNamed('/scan');
     else this.navigator.popAndPushNamed('/main');

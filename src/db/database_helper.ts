@@ -57,9 +57,34 @@ export class DatabaseHelper {
     return this._initDatabase(sqlite);
   }
 
-  private async _initDatabase(sqlite: Sqlite): Promise<SqliteDatabase> {
+  /**
+   * The database when its file is stored on this phone (opened, as `database` does); null on a
+   * phone that has never stored one, with nothing opened and, on the web, no SQLite engine
+   * needed. Where the platform cannot tell without opening, the database is opened.
+   */
+  async openIfStored(): Promise<SqliteDatabase | null> {
+    return (await this.isStored()) ? this.database : null;
+  }
+
+  /** Whether the database is open in this process. */
+  get isOpen(): boolean {
+    return DatabaseHelper._database.has(platform().sqlite);
+  }
+
+  /** Whether the database file is stored (or open), asked without opening it where the platform can. */
+  async isStored(): Promise<boolean> {
+    const sqlite = platform().sqlite;
+    if (DatabaseHelper._database.has(sqlite) || !sqlite.isStored) return true;
+    return sqlite.isStored(await DatabaseHelper._path(sqlite));
+  }
+
+  private static async _path(sqlite: Sqlite): Promise<string> {
     const dir = await sqlite.documentsDirectory();
-    const path = `${dir.replace(/\/+$/, '')}/${DatabaseHelper._databaseName}`;
+    return `${dir.replace(/\/+$/, '')}/${DatabaseHelper._databaseName}`;
+  }
+
+  private async _initDatabase(sqlite: Sqlite): Promise<SqliteDatabase> {
+    const path = await DatabaseHelper._path(sqlite);
     const db = await sqlite.openDatabase(path, { version: DatabaseHelper._databaseVersion, onCreate: this._onCreate });
     DatabaseHelper._database.set(sqlite, db);
     return db;

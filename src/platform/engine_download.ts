@@ -5,6 +5,11 @@
 // before the first chunk has arrived on a slow network; the engine takes that download when it
 // starts, or fetches the file itself (through the same wait) when none is on its way. A start
 // after a failed one fetches the file anew.
+//
+// Only a phone that may have a database stored needs the engine for the start-up decision; on
+// one that has never stored one, the next screen's code has the network during the splash
+// screen's wait, and the engine comes after the decision.
+import { storeMayExist } from './sqlite_file_store';
 
 /** How long after the first paint and the logo's load the download starts. */
 const AFTER_SHOWN_MS = 250;
@@ -14,6 +19,21 @@ const LONGEST_WAIT_MS = 2000;
 let onItsWay: Promise<Response> | null = null;
 let taken = false;
 let shown: Promise<void> | null = null;
+let storeAsked: Promise<boolean> | null = null;
+let storeAnswer: boolean | undefined;
+
+/**
+ * Whether a database may be stored on this phone (its IndexedDB store exists), asked once per
+ * page; the page's first script asks, so the first chunk usually finds the answer there.
+ */
+export function databaseMayBeStored(): Promise<boolean> {
+  return (storeAsked ??= storeMayExist(globalThis.indexedDB).then((answer) => (storeAnswer = answer)));
+}
+
+/** The answer of databaseMayBeStored, once it has come; undefined before. */
+export function databaseMayBeStoredNow(): boolean | undefined {
+  return storeAnswer;
+}
 
 const fetchFile = (url: string) => fetch(url, { credentials: 'same-origin' });
 

@@ -15,6 +15,7 @@ const createTable: OnCreate = (db) => db.execute('CREATE TABLE t (id INTEGER PRI
 function device() {
   const indexedDB = new IDBFactory();
   return {
+    indexedDB,
     load: (options: WebSqliteOptions = {}) => createWebSqlite({ indexedDB, ...options }),
     open: (onCreate: OnCreate = createTable, options: WebSqliteOptions = {}) =>
       createWebSqlite({ indexedDB, ...options }).openDatabase(PATH, { version: 3, onCreate }),
@@ -358,6 +359,67 @@ describe('createWebSqlite', () => {
       const locks = fakeLocks();
       const failing = phone.open(() => Promise.reject(new Error('no schema')), { locks });
       await expect(failing).rejects.toThrow('no schema');
+      await expect(phone.open(createTable, { locks })).resolves.toBeDefined();
+    });
+  });
+
+  describe('whether a database is stored', () => {
+    it.each([
+      { stored: [], answer: false },
+      { stored: ['/documents/Other.db'], answer: false },
+      { stored: [PATH], answer: true },
+    ])('with $stored stored, answers $answer for the path, without loading the engine', async ({ stored, answer }) => {
+      const phone = device();
+      for (const path of stored) await phone.load().openDatabase(path, { version: 1 });
+      const initSqlJs = vi.fn();
+      expect(await phone.load({ initSqlJs }).isStored(PATH)).toBe(answer);
+      expect(initSqlJs).not.toHaveBeenCalled();
+    });
+
+    it('creates no IndexedDB database by asking, and the open after it creates the schema with its version', async () => {
+      const phone = device();
+      const sqlite = phone.load();
+      expect(await sqlite.isStored(PATH)).toBe(false);
+      expect(await phone.indexedDB.databases()).toEqual([]);
+      const db = await sqlite.openDatabase(PATH, { version: 3, onCreate: createTable });
+      await db.insert('t', { name: 'Ana' });
+      const reloaded = phone.load();
+      expect(await reloaded.isStored(PATH)).toBe(true);
+      const again = await reloaded.openDatabase(PATH, { version: 3, onCreate: createTable });
+      expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(await names(again)).toEqual(['Ana']);
+    });
+
+    it('reads a database stored between the check and the open, and leaves it as it is', async () => {
+      const phone = device();
+      const sqlite = phone.load();
+      expect(await sqlite.isStored(PATH)).toBe(false);
+      await (await phone.open()).insert('t', { name: 'Ana' });
+      const onCreate = vi.fn(createTable);
+      const db = await sqlite.openDatabase(PATH, { version: 3, onCreate });
+      expect(onCreate).not.toHaveBeenCalled();
+      expect(await names(db)).toEqual(['Ana']);
+    });
+
+    it('takes the tab lock as an open does: a second tab is refused, the first opens', async () => {
+      const phone = device();
+      const locks = fakeLocks();
+      const first = phone.load({ locks });
+      const second = phone.load({ locks });
+      expect(await first.isStored(PATH)).toBe(false);
+      await expect(second.isStored(PATH)).rejects.toBeInstanceOf(DatabaseInUseError);
+      await expect(second.openDatabase(PATH, { version: 3, onCreate: createTable })).rejects.toBeInstanceOf(DatabaseInUseError);
+      await expect(first.openDatabase(PATH, { version: 3, onCreate: createTable })).resolves.toBeDefined();
+    });
+
+    it('lets the lock go when the open after the check fails', async () => {
+      const phone = device();
+      const locks = fakeLocks();
+      const first = phone.load({ locks });
+      expect(await first.isStored(PATH)).toBe(false);
+      await expect(
+        first.openDatabase(PATH, { version: 3, onCreate: () => Promise.reject(new Error('no schema')) }),
+      ).rejects.toThrow('no schema');
       await expect(phone.open(createTable, { locks })).resolves.toBeDefined();
     });
   });

@@ -17,6 +17,7 @@ export interface WebSqliteOptions extends EngineOptions {
 export interface WebSqlite extends Sqlite {
   /** Starts loading the engine so that the first open need not wait for it (see Sqlite). */
   preload(): Promise<void>;
+  isStored(path: string): Promise<boolean>;
 }
 
 const DOCUMENTS_DIRECTORY = '/documents';
@@ -30,9 +31,23 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
 
   const loadEngine = createEngineLoader(options);
 
+  // The tab's lock per path, taken by the first of isStored and open, and kept by the open; a
+  // lock that could not be had, or an open that failed, is forgotten, so the next try asks again.
+  const held = new Map<string, Promise<() => void>>();
+  function lock(path: string): Promise<() => void> {
+    if (!locks) return Promise.resolve(() => {});
+    let holding = held.get(path);
+    if (!holding) {
+      holding = holdLock(locks, path);
+      held.set(path, holding);
+      holding.catch(() => held.delete(path));
+    }
+    return holding;
+  }
+
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
-    const release = locks ? await holdLock(locks, path) : () => {};
+    const release = await lock(path);
     let db: WebSqliteDatabase | undefined;
     try {
       const [SQL, bytes] = await Promise.all([loadEngine(), files.read(path)]);
@@ -41,6 +56,7 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
       return db;
     } catch (error) {
       db?.close();
+      held.delete(path);
       release();
       throw error;
     }
@@ -53,6 +69,12 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
         () => {},
         () => {},
       );
+    },
+    async isStored(path) {
+      // The lock first, as an open takes it: a second tab learns here that the database is in use,
+      // as it would at the open, and no other tab of the app can store the file meanwhile.
+      await lock(path);
+      return files.has(path);
     },
     documentsDirectory: () => Promise.resolve(DOCUMENTS_DIRECTORY),
     openDatabase: opened,

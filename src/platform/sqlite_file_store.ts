@@ -5,6 +5,11 @@ const IDB_NAME = 'vola-sqlite';
 const IDB_STORE = 'files';
 
 export interface FileStore {
+  /**
+   * Whether a file is stored at `path`. On an origin that has never stored one, the store's
+   * IndexedDB database is not even made by asking: the browser's list of databases answers.
+   */
+  has(path: string): Promise<boolean>;
   read(path: string): Promise<Uint8Array | undefined>;
   write(path: string, bytes: Uint8Array): Promise<void>;
 }
@@ -22,6 +27,15 @@ export function createFileStore(factory: IDBFactory | undefined): FileStore {
   );
 
   return {
+    async has(path) {
+      if (!(await storeMayExist(factory))) return false;
+      const idb = await connect();
+      return new Promise((resolve, reject) => {
+        const request = idb.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).count(path);
+        request.onsuccess = () => resolve(request.result > 0);
+        request.onerror = () => reject(request.error ?? new Error(`cannot read ${path}`));
+      });
+    },
     async read(path) {
       const idb = await connect();
       return new Promise((resolve, reject) => {
@@ -41,4 +55,19 @@ export function createFileStore(factory: IDBFactory | undefined): FileStore {
       });
     },
   };
+}
+
+/**
+ * Whether the origin may hold the store's IndexedDB database: false only when the browser lists
+ * its databases and this one is not among them. Asking creates nothing (opening it would, and an
+ * open without the store's upgrade would leave a database without its object store).
+ */
+export async function storeMayExist(factory: IDBFactory | undefined): Promise<boolean> {
+  if (!factory || typeof factory.databases !== 'function') return true;
+  try {
+    return (await factory.databases()).some((database) => database.name === IDB_NAME);
+  } catch {
+    // The list is only a shortcut: the store itself answers.
+    return true;
+  }
 }

@@ -48,6 +48,12 @@ export interface Sqlite {
    * (never rejects) once the engine is there or its download has failed; the open tries again.
    */
   preload?(): Promise<void>;
+  /**
+   * Whether a database file is stored at `path`, answered without opening it or loading the
+   * engine. Fails with DatabaseInUseError where `openDatabase` would (another tab holds it).
+   * Without it, the database is opened to be read.
+   */
+  isStored?(path: string): Promise<boolean>;
 }
 
 /** Thrown by `openDatabase` when another tab of the app holds the database. */

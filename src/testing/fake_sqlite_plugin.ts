@@ -14,6 +14,7 @@
 //   createNativeSqlite(phone.plugin);
 //   phone.failNext('commitTransaction', 'disk I/O error');
 import Database from 'better-sqlite3';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SqlitePlugin } from '../platform/native/sqlite';
 
@@ -96,6 +97,10 @@ export function createFakeSqlitePlugin({ dir, platform = 'android' }: FakeSqlite
       conn.db?.close();
       connections.delete(name);
       return undefined;
+    },
+    isDatabase(options) {
+      if (options.database === undefined) throw new Error('Must provide a database name');
+      return { result: existsSync(fileOf(String(options.database))) };
     },
     open(options) {
       const name = String(options.database);

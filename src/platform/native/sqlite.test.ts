@@ -44,6 +44,16 @@ async function names(db: SqliteDatabase): Promise<unknown[]> {
 }
 
 describe('createNativeSqlite', () => {
+  it("answers whether the database is stored from the plugin's own file check, opening nothing", async () => {
+    const device = phone();
+    const { native, sqlite } = device.start();
+    expect(await sqlite.isStored?.(PATH)).toBe(false);
+    expect(native.calls.map((c) => c.method)).toEqual(['isDatabase']);
+    expect(existsSync(native.fileOf('MyDatabase'))).toBe(false);
+    await device.open();
+    expect(await device.start().sqlite.isStored?.(PATH)).toBe(true);
+  });
+
   it("keeps MyDatabase.db as the plugin names it, in the plugin's own folder", async () => {
     const device = phone();
     const { native, sqlite, db } = await device.open();

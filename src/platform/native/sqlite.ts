@@ -16,6 +16,7 @@ export type SqlitePlugin = Pick<
   CapacitorSQLitePlugin,
   | 'createConnection'
   | 'closeConnection'
+  | 'isDatabase'
   | 'open'
   | 'execute'
   | 'run'
@@ -79,6 +80,11 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
   }
 
   return {
+    async isStored(path) {
+      // The plugin looks for the file in its folder, the one an open would create.
+      const { result } = await plugin.isDatabase({ database: databaseName(path) });
+      return result === true;
+    },
     documentsDirectory: () => Promise.resolve(NATIVE_DATABASE_DIRECTORY),
     openDatabase: opened,
   };
