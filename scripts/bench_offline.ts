@@ -8,13 +8,15 @@
 //    median of several starts. A warm start, on the slow network, with the CPU slowed and at full
 //    speed; a warm start on a network that answers nothing (the server holds the configuration's
 //    request, the one thing not precached), the CPU slowed; and a cold start with no network at
-//    all, the CPU slowed.
+//    all, the CPU slowed. Then a returning worker's warm and offline starts, with a profile
+//    stored, whose decision waits for the SQLite engine.
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { SERVICE_WORKER_FILE } from '../build_settings/offline_app';
 import { serveStatic, type StaticServer } from '../e2e/static_server';
+import { storeDatabase, storedDatabaseFile } from '../e2e/stored_database';
 import { CONFIGURATION_FILE } from './app_configuration';
 import { RECORD_DECISION, SLOW_NETWORK, throttleSlowPhone } from './bench_first_start';
 import { median } from './bench_tools';
@@ -68,6 +70,8 @@ interface WorkerStart {
   /** The slow phone network of the first start; none at all; or one that answers nothing. */
   network: 'slow' | 'offline' | 'silent';
   cpuSlowdown: number;
+  /** A returning worker: a profile stored after the visit, so the start opens the database. */
+  stored?: boolean;
 }
 
 interface StartTimes {
@@ -98,6 +102,7 @@ async function startFromWorker(browser: Browser, server: StaticServer, how: Work
     const registered = await visit.evaluate(
       () => (window as unknown as { __serviceWorkerRegistered?: number }).__serviceWorkerRegistered ?? NaN,
     );
+    if (how.stored) await storeDatabase(visit, await storedDatabaseFile(1));
     await visit.close();
 
     if (how.network === 'offline') await context.setOffline(true);
@@ -193,6 +198,23 @@ export async function benchOffline(browser: Browser, dist: string): Promise<void
       network: 'offline',
       cpuSlowdown: CPU_SLOWDOWN,
     });
+    // A returning worker's phone has a database to open, so its start waits for the engine.
+    await printWorkerStarts(
+      browser,
+      server,
+      `Returning worker, warm start from the service worker, ${network}, CPU ${CPU_SLOWDOWN}x slower`,
+      { network: 'slow', cpuSlowdown: CPU_SLOWDOWN, stored: true },
+    );
+    await printWorkerStarts(
+      browser,
+      server,
+      `Returning worker, cold start offline from the service worker, CPU ${CPU_SLOWDOWN}x slower`,
+      {
+        network: 'offline',
+        cpuSlowdown: CPU_SLOWDOWN,
+        stored: true,
+      },
+    );
   } finally {
     await server.close();
   }
