@@ -4,6 +4,7 @@
 // no guard, so back leaves the app as it would any page. A view drawn above the pages (the
 // scanner) claims the back action while it is open: it gets a guard too, on a page alone as well,
 // and the press closes it instead of popping a page or leaving.
+import { BackClaims } from './back_claims';
 import type { BackButton } from './types';
 
 export type BackWindow = Pick<Window, 'history' | 'addEventListener'>;
@@ -16,8 +17,8 @@ function isGuard(state: unknown): boolean {
 
 export function createWebBackButton(win: BackWindow = window): BackButton {
   const listeners = new Set<() => void>();
-  /** Open views that take the back action, the latest last. */
-  const claims: Array<{ onBack: () => void }> = [];
+  /** Open views that take the back action. */
+  const claims = new BackClaims();
   let depth = 1;
   /** Whether the current history entry is our guard. */
   let guarded = false;
@@ -27,7 +28,7 @@ export function createWebBackButton(win: BackWindow = window): BackButton {
   function sync(): void {
     // history.back() completes later; decide again once its popstate has come.
     if (ownBacks > 0) return;
-    const needed = depth > 1 || claims.length > 0;
+    const needed = depth > 1 || claims.any;
     if (needed && !guarded) {
       win.history.pushState(GUARD, '');
       guarded = true;
@@ -44,9 +45,7 @@ export function createWebBackButton(win: BackWindow = window): BackButton {
     } else if (guarded) {
       // The browser went back off the guard: that is the app's back action.
       guarded = false;
-      const claim = claims.at(-1);
-      if (claim) claim.onBack();
-      else if (depth > 1) for (const listener of [...listeners]) listener();
+      if (!claims.take() && depth > 1) for (const listener of [...listeners]) listener();
     }
     // Whatever the listeners did (popped a page, or kept it), put the guard back if still needed.
     sync();
@@ -71,15 +70,9 @@ export function createWebBackButton(win: BackWindow = window): BackButton {
       sync();
     },
     claim(onBack) {
-      const claim = { onBack };
-      claims.push(claim);
+      const release = claims.add(onBack, sync);
       sync();
-      return () => {
-        const index = claims.indexOf(claim);
-        if (index < 0) return;
-        claims.splice(index, 1);
-        sync();
-      };
+      return release;
     },
   };
 }

@@ -26,24 +26,22 @@ export function createFileStore(factory: IDBFactory | undefined): FileStore {
       }),
   );
 
+  /** One read of the store, for `path`. */
+  async function reading<T>(path: string, ask: (files: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const idb = await connect();
+    return new Promise((resolve, reject) => {
+      const request = ask(idb.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE));
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error ?? new Error(`cannot read ${path}`));
+    });
+  }
+
   return {
     async has(path) {
       if (!(await storeMayExist(factory))) return false;
-      const idb = await connect();
-      return new Promise((resolve, reject) => {
-        const request = idb.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).count(path);
-        request.onsuccess = () => resolve(request.result > 0);
-        request.onerror = () => reject(request.error ?? new Error(`cannot read ${path}`));
-      });
+      return (await reading(path, (files) => files.count(path))) > 0;
     },
-    async read(path) {
-      const idb = await connect();
-      return new Promise((resolve, reject) => {
-        const request = idb.transaction(IDB_STORE, 'readonly').objectStore(IDB_STORE).get(path);
-        request.onsuccess = () => resolve(request.result as Uint8Array | undefined);
-        request.onerror = () => reject(request.error ?? new Error(`cannot read ${path}`));
-      });
-    },
+    read: (path) => reading(path, (files) => files.get(path) as IDBRequest<Uint8Array | undefined>),
     async write(path, bytes) {
       const idb = await connect();
       return new Promise((resolve, reject) => {

@@ -6,6 +6,7 @@
 // screen of its own above the app's (Google's code scanner on Android), which takes the press
 // itself and ends the scan as cancelled, so the app never hears that press.
 import { App, type AppPlugin } from '@capacitor/app';
+import { BackClaims } from '../back_claims';
 import type { BackButton } from '../types';
 
 /** The part of the plugin the app uses. */
@@ -13,15 +14,14 @@ export type AppBackend = Pick<AppPlugin, 'addListener' | 'minimizeApp'>;
 
 export function createNativeBackButton(app: AppBackend = App): BackButton {
   const listeners = new Set<() => void>();
-  /** Open views that take the button, the latest last. */
-  const claims: Array<{ onBack: () => void }> = [];
+  /** Open views that take the button. */
+  const claims = new BackClaims();
   let depth = 1;
   let subscribed = false;
 
   function onPress(): void {
-    const claim = claims.at(-1);
-    if (claim) claim.onBack();
-    else if (depth > 1) for (const listener of [...listeners]) listener();
+    if (claims.take()) return;
+    if (depth > 1) for (const listener of [...listeners]) listener();
     else void app.minimizeApp().catch(() => {});
   }
 
@@ -45,13 +45,8 @@ export function createNativeBackButton(app: AppBackend = App): BackButton {
       depth = newDepth;
     },
     claim(onBack) {
-      const claim = { onBack };
-      claims.push(claim);
       subscribe();
-      return () => {
-        const index = claims.indexOf(claim);
-        if (index >= 0) claims.splice(index, 1);
-      };
+      return claims.add(onBack);
     },
   };
 }
