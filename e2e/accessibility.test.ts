@@ -174,4 +174,6 @@ it('finds nothing serious or critical on any main screen, from the splash to a c
     severe.map(describeFinding),
     `moderate and minor findings:\n${lesser.map(describeFinding).join('\n') || '(none)'}`,
   ).toEqual([]);
-});
+  // Every main screen audited in turn takes about half a minute; the suite's minute is too
+  // close for that on a slower machine.
+}, 120_000);

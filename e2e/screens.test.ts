@@ -131,7 +131,9 @@ it('draws every screen at 390x844, 320x568 and 844x390', async () => {
   await page.getByRole('button', { name: 'Check In', exact: true }).click();
   await page.getByText('Before you can check in, please scan a QR code').waitFor();
   await atEverySize(page, '13-check-in');
-});
+  // Thirteen screens at three sizes, each settled before it is drawn: about a minute on a
+  // fast machine, so the suite's minute per scenario is too short for it on a slower one.
+}, 180_000);
 
 /** On how many lines the first occurrence of `code` in the element's text is drawn (0: not found). */
 function linesOf(element: Locator, code: string): Promise<number> {
