@@ -32,10 +32,17 @@ const TOOLKIT = 'src/toolkit/timers.ts';
 const PLATFORM = 'src/platform/log.ts';
 type Case = [where: string, code: string, rules: string[]];
 
+/** A test per case: the text, at its place in the tree, fails with exactly these rules. */
+function itLints(cases: Case[], title = '%s: %s'): void {
+  it.each<Case>(cases)(title, async (where, code, rules) => {
+    expect(await failingRules(where, code)).toEqual(rules);
+  });
+}
+
 describe('browser and device APIs stay in src/platform', () => {
   const globals = 'no-restricted-globals';
   const properties = 'no-restricted-properties';
-  it.each<Case>([
+  itLints([
     [SCREEN, "void fetch('/x');", [globals]],
     [SCREEN, 'export const s = window.localStorage;', [properties]],
     [SCREEN, 'export const s = localStorage;', [globals]],
@@ -53,15 +60,13 @@ describe('browser and device APIs stay in src/platform', () => {
     ['src/sw.ts', "void fetch('/x');", []],
     [SCREEN_TEST, "void fetch('/x');\nexport const g = navigator.geolocation;", []],
     [SCREEN, "window.addEventListener('resize', () => {});", []],
-  ])('%s: %s', async (where, code, rules) => {
-    expect(await failingRules(where, code)).toEqual(rules);
-  });
+  ]);
 });
 
 describe('import arrows, checked on resolved paths', () => {
   const zone = 'import-x/no-restricted-paths';
   const cycle = 'import-x/no-cycle';
-  it.each<Case>([
+  itLints([
     [SCREEN, "export const load = () => import('../db/database_helper');", [zone]],
     [SCREEN, "export { DatabaseHelper } from '../db/database_helper';", [zone]],
     [SCREEN, "export * from '../platform/registry';", [zone]],
@@ -101,9 +106,7 @@ describe('import arrows, checked on resolved paths', () => {
     ['src/main.tsx', "export const load = () => import('./app_screens');", []],
     [PLATFORM, "export { log } from './registry';", []],
     [SCREEN_TEST, "export { FakePlatform } from '../testing/fake_platform';", []],
-  ])('%s: %s', async (where, code, rules) => {
-    expect(await failingRules(where, code)).toEqual(rules);
-  });
+  ]);
 
   it('forbids a cycle', async () => {
     // navigator.tsx imports store.ts: store.ts importing it back closes a cycle.
@@ -152,12 +155,14 @@ describe("a screen's fields change only inside setState", () => {
 
 describe('files stay short', () => {
   const lines = (n: number) => Array.from({ length: n }, (_, i) => `export const v${i} = ${i};`).join('\n') + '\n';
-  it.each<Case>([
-    ['scripts/ports.ts', lines(301), ['max-lines']],
-    ['src/platform/http.test.ts', lines(301), ['max-lines']],
-    ['sandbox/config.ts', lines(300), []],
-    ['e2e/browser.ts', `/* eslint-disable max-lines -- one table that reads best whole */\n${lines(300)}`, []],
-  ])('%s', async (where, code, rules) => {
-    expect(await failingRules(where, code)).toEqual(rules);
-  });
+  // Titled by the file alone: the texts are hundreds of lines.
+  itLints(
+    [
+      ['scripts/ports.ts', lines(301), ['max-lines']],
+      ['src/platform/http.test.ts', lines(301), ['max-lines']],
+      ['sandbox/config.ts', lines(300), []],
+      ['e2e/browser.ts', `/* eslint-disable max-lines -- one table that reads best whole */\n${lines(300)}`, []],
+    ],
+    '%s',
+  );
 });
