@@ -7,6 +7,13 @@
 // permission but may have to be downloaded first (the manifest asks Play services to fetch it
 // with the app). On iOS the plugin draws the screen itself and needs the camera: the permission
 // is asked for at the first scan, and a refused one ends the scan as cancelled, with a note.
+//
+// An Android phone without Google Play services (or with one too old or turned off) cannot have
+// Google's scanner at all, and neither can one whose download of it failed or was cancelled: the
+// scan is then the app's own scanner in the web view (the camera through the web view, typing and
+// a photo), with a note, and so is every later scan of the session, so that the worker does not
+// wait for a failing module at each scan. A download that is merely slow (still pending at the
+// time limit) or that met a network error is tried again at the next scan, as before.
 import {
   BarcodeFormat,
   BarcodeScanner,
@@ -30,6 +37,8 @@ export type ScannerBackend = Pick<
 
 export interface NativeScannerOptions {
   platform: 'android' | 'ios';
+  /** The app's own scanner, in the web view, for an Android phone that cannot have Google's. */
+  webScanner: () => Promise<QrScanner>;
   /** Where the notes for the worker go; a line at the bottom of the page unless given. */
   notify?: Notify;
   /** How long the scanner module's download may take before the scan gives up. */
@@ -42,6 +51,7 @@ export const SCANNER_NOTES = {
     "VOLA may not use the camera, so it cannot scan. Allow the camera for VOLA in the phone's settings, then try again.",
   installing: 'Getting the QR scanner ready. The first time, this needs the internet.',
   notInstalled: 'The QR scanner could not be downloaded. Connect to the internet and try again.',
+  ownScanner: "This phone cannot use Google's QR scanner, so VOLA uses its own.",
 } as const;
 
 // The plugin's rejections, the same on Android and iOS.
@@ -49,16 +59,37 @@ const SCAN_CANCELED = 'scan canceled.';
 const PERMISSION_DENIED = 'User denied access to camera.';
 const MODULE_ALREADY_INSTALLED = 'The Google Barcode Scanner Module is already installed.';
 
+// Play services' own failures come as "<status code>: <text>" (its ApiException); this status
+// says that the network failed, which a later attempt may not meet.
+const NETWORK_ERROR_STATUS = /^7:/;
+
+/**
+ * Google's scanner module is not there. `unavailable` when this phone cannot have it: Play
+ * services refused the request (missing, too old, turned off: "17: API: ModuleInstall.API is not
+ * available on this device...") or the download ended as failed or cancelled. Otherwise the
+ * download did not finish in time or met a network error, and a later scan tries again.
+ */
 export class ScannerModuleError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly unavailable: boolean,
+  ) {
     super(message);
     this.name = 'ScannerModuleError';
   }
 }
 
+/** A rejection of Play services, as the plugin passes it on (its message alone). */
+function playServicesError(error: unknown): ScannerModuleError {
+  const message = messageOf(error);
+  return new ScannerModuleError(message, !NETWORK_ERROR_STATUS.test(message));
+}
+
 export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, options: NativeScannerOptions): QrScanner {
-  const { platform, installTimeoutMs = 120_000 } = options;
+  const { platform, webScanner, installTimeoutMs = 120_000 } = options;
   const notify = options.notify ?? createNotice();
+  /** Set once Google's scanner turned out not to be had: the session's scans are the app's own. */
+  let ownScannerOnly = false;
 
   /** Asks for the camera the first time; true when the app may use it. */
   async function cameraAllowed(): Promise<boolean> {
@@ -67,16 +98,20 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
     return camera === 'granted' || camera === 'limited';
   }
 
-  // Installed once; a failed download is tried again at the next scan.
+  // Installed once; a download that ran out of time or met a network error is tried again at the
+  // next scan.
   const moduleReady = cacheUntilFailure(async (): Promise<void> => {
-    if ((await plugin.isGoogleBarcodeScannerModuleAvailable()).available) return;
+    const { available } = await plugin.isGoogleBarcodeScannerModuleAvailable().catch((error: unknown) => {
+      throw playServicesError(error);
+    });
+    if (available) return;
     notify(SCANNER_NOTES.installing);
     let settle!: (error?: Error) => void;
     const done = new Promise<void>((resolve, reject) => {
       settle = (error) => (error ? reject(error) : resolve());
     });
     const timer = setTimeout(
-      () => settle(new ScannerModuleError(`the scanner was not installed within ${installTimeoutMs} ms`)),
+      () => settle(new ScannerModuleError(`the scanner was not installed within ${installTimeoutMs} ms`, false)),
       installTimeoutMs,
     );
     const listener = await plugin.addListener('googleBarcodeScannerModuleInstallProgress', ({ state }) => {
@@ -85,12 +120,12 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
         state === GoogleBarcodeScannerModuleInstallState.FAILED ||
         state === GoogleBarcodeScannerModuleInstallState.CANCELED
       ) {
-        settle(new ScannerModuleError(`installing the scanner ended in state ${state}`));
+        settle(new ScannerModuleError(`installing the scanner ended in state ${state}`, true));
       }
     });
     plugin.installGoogleBarcodeScannerModule().catch((error: unknown) => {
       if (messageOf(error) === MODULE_ALREADY_INSTALLED) settle();
-      else settle(error instanceof Error ? error : new ScannerModuleError(messageOf(error)));
+      else settle(playServicesError(error));
     });
     try {
       await done;
@@ -101,7 +136,8 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
   });
 
   return {
-    async scan() {
+    async scan(scanOptions) {
+      if (ownScannerOnly) return (await webScanner()).scan(scanOptions);
       if (platform === 'ios' && !(await cameraAllowed())) {
         notify(SCANNER_NOTES.cameraRefused);
         return null;
@@ -110,6 +146,16 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
         try {
           await moduleReady();
         } catch (error) {
+          if (error instanceof ScannerModuleError && error.unavailable) {
+            ownScannerOnly = true;
+            // Said once the scan is over: the scanner's view covers the page, and a note on it,
+            // while it is open.
+            try {
+              return await (await webScanner()).scan(scanOptions);
+            } finally {
+              notify(SCANNER_NOTES.ownScanner);
+            }
+          }
           notify(SCANNER_NOTES.notInstalled);
           throw error;
         }
