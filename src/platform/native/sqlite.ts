@@ -5,11 +5,17 @@
 //
 // The plugin takes a database name, not a path, and names the file after it with "SQLite.db"
 // appended: the app's "MyDatabase.db" is the file MyDatabaseSQLite.db in that folder.
+//
+// The file is encrypted at rest with the plugin's SQLCipher (androidIsEncryption and
+// iosIsEncryption in capacitor.config.ts). Its secret is a random passphrase made on the phone at
+// the first open and handed to the plugin, which keeps it in the phone's key store (Android:
+// EncryptedSharedPreferences under a Keystore key; iOS: the Keychain); the app keeps no copy.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { cacheUntilFailurePerKey } from '../retry_cache';
+import { cacheUntilFailure, cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
 import { readRows } from './sqlite_rows';
+import { splitStatements } from './sqlite_statements';
 
 /** The part of the plugin the app uses. */
 export type SqlitePlugin = Pick<
@@ -17,8 +23,10 @@ export type SqlitePlugin = Pick<
   | 'createConnection'
   | 'closeConnection'
   | 'isDatabase'
+  | 'isDatabaseEncrypted'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
   | 'open'
-  | 'execute'
   | 'run'
   | 'query'
   | 'beginTransaction'
@@ -48,8 +56,14 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
   // Opening a path that is already open or opening gives the same database.
   const opened = cacheUntilFailurePerKey(open);
 
-  async function connect(database: string, version: number): Promise<void> {
-    const options = { database, version, encrypted: false, mode: 'no-encryption', readonly: false };
+  // Once per start, before any connection: setting the secret closes every connection.
+  const secretStored = cacheUntilFailure(async () => {
+    if ((await plugin.isSecretStored()).result === true) return;
+    await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
+  });
+
+  async function connect(database: string, version: number, encryption: 'no-encryption' | 'secret' | 'encryption'): Promise<void> {
+    const options = { database, version, encrypted: encryption !== 'no-encryption', mode: encryption, readonly: false };
     try {
       await plugin.createConnection(options);
     } catch {
@@ -65,10 +79,49 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
     }
   }
 
+  /**
+   * Opens the encrypted file, creating it on a new phone. A file kept in the clear by an earlier
+   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted in
+   * place first: the plugin's mode 'encryption' copies it into an encrypted file of the same name.
+   * The plugin's iOS side then stamps the connection's version on the copy, so the copy is given
+   * the version the clear file has: a file whose schema was never committed (version 0) stays one.
+   */
+  async function connectEncrypted(database: string, version: number): Promise<void> {
+    await secretStored();
+    try {
+      await connect(database, version, 'secret');
+    } catch (error) {
+      if (!(await isClear(database))) throw error;
+      const clearVersion = await readVersion(database, version);
+      await connect(database, clearVersion, 'encryption');
+    }
+  }
+
+  /** Whether the plugin finds the file stored without encryption; false when it cannot tell. */
+  async function isClear(database: string): Promise<boolean> {
+    try {
+      if ((await plugin.isDatabase({ database })).result !== true) return false;
+      return (await plugin.isDatabaseEncrypted({ database })).result === false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The user_version of the clear file, read through a connection of its own. */
+  async function readVersion(database: string, version: number): Promise<number> {
+    await connect(database, version, 'no-encryption');
+    try {
+      const { values = [] } = await plugin.query({ database, statement: 'PRAGMA user_version', values: [] });
+      return Number(readRows(values as Array<Record<string, unknown>>)[0]?.user_version ?? 0);
+    } finally {
+      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
+    }
+  }
+
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
     const database = databaseName(path);
-    await connect(database, version);
+    await connectEncrypted(database, version);
     const db = new NativeSqliteDatabase(path, database, plugin, platform);
     try {
       if ((await db.userVersion()) === 0) await db.create(version, onCreate);
@@ -88,6 +141,15 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
     documentsDirectory: () => Promise.resolve(NATIVE_DATABASE_DIRECTORY),
     openDatabase: opened,
   };
+}
+
+/**
+ * A new secret: 32 random bytes as hex. The plugin's iOS side writes the passphrase into a quoted
+ * SQL text (PRAGMA key = '...'), so it holds no quote; SQLCipher derives the file's key from it.
+ */
+function newPassphrase(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The plugin's name for the file at `path`: its file name without ".db". */
@@ -235,22 +297,23 @@ class NativeSqliteDatabase implements SqliteDatabase {
   }
 
   /**
-   * One statement that gives no rows: with arguments as one prepared statement, without as SQL
-   * text (which may hold several statements, as on the web). Android's plugin rewrites SQL text
-   * before it runs it: it splits it at ";" + newline, drops what follows "--" on each line and
-   * turns "end;" into "END;" — so a value in a literal belongs in an argument.
+   * SQL that gives no rows: with arguments one prepared statement (the first of the text, as on
+   * the web); without, each statement of the text in turn (cut as SQLite reads it), all through
+   * the plugin's `run`, which hands its statement to SQLite as it is. Its `execute` rewrites the
+   * text first: Android runs only the first statement of each piece it cuts at ";" + newline and
+   * drops what follows "--" on every line, and iOS runs nothing of a text with DELETE FROM in it
+   * that does not end in ";".
    */
   private async statement(sql: string, args?: SqlValue[]): Promise<void> {
-    // Never the plugin's own transaction around a statement: transactions are this class's.
-    if (args && args.length > 0) {
+    const statements = args && args.length > 0 ? [sql] : splitStatements(sql);
+    for (const statement of statements) {
+      // Never the plugin's own transaction around a statement: transactions are this class's.
       await this.plugin.run({
         database: this.database,
-        statement: sql,
-        values: args.map((a) => this.argument(a)),
+        statement,
+        values: (args ?? []).map((a) => this.argument(a)),
         transaction: false,
       });
-    } else {
-      await this.plugin.execute({ database: this.database, statements: sql, transaction: false });
     }
   }
 
@@ -263,11 +326,15 @@ class NativeSqliteDatabase implements SqliteDatabase {
     return readRows(values as Array<Record<string, unknown>>);
   }
 
-  /** A blob as the plugin takes it: Android reads a Node-style Buffer object, iOS a list of bytes. */
+  /**
+   * A blob as the plugin takes it, in run and query alike: Android reads a Node-style Buffer
+   * object; iOS's run refuses a list of bytes ("Not a SQL type") and reads an object of them keyed
+   * by index, which its query reads too.
+   */
   private argument(value: SqlValue): unknown {
     if (!(value instanceof Uint8Array)) return value;
-    const bytes = Array.from(value);
-    return this.platform === 'android' ? { type: 'Buffer', data: bytes } : bytes;
+    if (this.platform === 'android') return { type: 'Buffer', data: Array.from(value) };
+    return Object.fromEntries(Array.from(value, (b, i) => [String(i), b]));
   }
 
   private write<T>(work: () => Promise<T>): Promise<T> {
