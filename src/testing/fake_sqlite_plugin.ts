@@ -178,7 +178,9 @@ export function createFakeSqlitePlugin({
   /** UtilsSQLite.objectJSArrayToArrayList, then SimpleSQLiteQuery.bind. */
   function androidBlob(value: unknown, prefix: string): Buffer {
     if (Array.isArray(value)) {
-      throw new Error(`${prefix}: Cannot bind ${JSON.stringify(value)} Supported types: null, byte[], float, double, long, int, short, byte, string`);
+      throw new Error(
+        `${prefix}: Cannot bind ${JSON.stringify(value)} Supported types: null, byte[], float, double, long, int, short, byte, string`,
+      );
     }
     const object = value as { type?: unknown; data?: unknown };
     if (object.type === undefined) throw new Error(`${prefix}: No value for type`);
@@ -296,7 +298,8 @@ export function createFakeSqlitePlugin({
       if (platform === 'android') {
         for (const file of readdirSync(dir).filter((f) => f.endsWith('SQLite.db'))) {
           const state = stateOf(join(dir, file));
-          if (state === 'UNKNOWN' || state === 'DOES_NOT_EXIST') throw new Error(`SetEncryptionSecret: State for: ${file} not correct`);
+          if (state === 'UNKNOWN' || state === 'DOES_NOT_EXIST')
+            throw new Error(`SetEncryptionSecret: State for: ${file} not correct`);
         }
       }
       return undefined;
@@ -310,11 +313,12 @@ export function createFakeSqlitePlugin({
     },
     createConnection(options) {
       const name = String(options.database);
-      if (connections.has(name)) throw new Error(`CreateConnection: Connection ${name} already exists`);
+      if (connections.has(name)) throw new Error(`Connection ${name} already exists`);
       const encrypted = options.encrypted === true;
       // Android ignores the mode of a connection that is not encrypted; iOS keeps it.
       const mode = encrypted || platform === 'ios' ? String(options.mode ?? 'no-encryption') : 'no-encryption';
-      if (encrypted && !MODES.includes(mode)) throw new Error("CreateConnection: inMode must be in ['encryption','secret', 'decryption'] ");
+      if (encrypted && !MODES.includes(mode))
+        throw new Error("CreateConnection: inMode must be in ['encryption','secret', 'decryption'] ");
       if (encrypted && !isEncryption) {
         throw new Error("CreateConnection: Database cannot be encrypted as 'No Encryption' set in capacitor.config");
       }

@@ -62,7 +62,11 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
     await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
   });
 
-  async function connect(database: string, version: number, encryption: 'no-encryption' | 'secret' | 'encryption'): Promise<void> {
+  async function connect(
+    database: string,
+    version: number,
+    encryption: 'no-encryption' | 'secret' | 'encryption',
+  ): Promise<void> {
     const options = { database, version, encrypted: encryption !== 'no-encryption', mode: encryption, readonly: false };
     try {
       await plugin.createConnection(options);

@@ -12,7 +12,10 @@ function stateAfter(run: (db: Database.Database) => void): unknown {
   const db = new Database(':memory:');
   try {
     run(db);
-    const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() as Array<{ type: string; name: string }>;
+    const schema = db.prepare('SELECT type, name, sql FROM sqlite_master ORDER BY name').all() as Array<{
+      type: string;
+      name: string;
+    }>;
     const rows = schema.filter((o) => o.type === 'table').map((t) => db.prepare(`SELECT * FROM "${t.name}"`).all());
     return { schema, rows };
   } finally {
@@ -38,16 +41,28 @@ describe('splitStatements', () => {
       ['CREATE TEMP TRIGGER t AFTER DELETE ON a BEGIN DELETE FROM b; END', 'SELECT "end"', 'CREATE TABLE "end" (x)'],
     ],
     ['only blanks and comments', ' -- nothing\n /* at all', []],
-    ['an unfinished trigger, left for SQLite to refuse', 'CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT 1;', ['CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT 1;']],
+    [
+      'an unfinished trigger, left for SQLite to refuse',
+      'CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT 1;',
+      ['CREATE TRIGGER t AFTER INSERT ON a BEGIN SELECT 1;'],
+    ],
     ['an open string, left for SQLite to refuse', "SELECT 1; SELECT 'a;b", ['SELECT 1', "SELECT 'a;b"]],
   ])('cuts %s', (_name, sql, statements) => {
     expect(splitStatements(sql)).toEqual(statements);
   });
 
   it.each([
-    ['tables, a trigger and rows', `CREATE TABLE a (x);\nCREATE TABLE b (y);\n${TRIGGER};\nINSERT INTO a VALUES ('end;');\nINSERT INTO b VALUES ('--;\n')`],
-    ['a schema as the app writes it', '  CREATE TABLE p (\n    _id INTEGER PRIMARY KEY, -- the key; one row\n    name TEXT\n\n  )\n  '],
+    [
+      'tables, a trigger and rows',
+      `CREATE TABLE a (x);\nCREATE TABLE b (y);\n${TRIGGER};\nINSERT INTO a VALUES ('end;');\nINSERT INTO b VALUES ('--;\n')`,
+    ],
+    [
+      'a schema as the app writes it',
+      '  CREATE TABLE p (\n    _id INTEGER PRIMARY KEY, -- the key; one row\n    name TEXT\n\n  )\n  ',
+    ],
   ])('leaves what SQLite leaves running the whole text: %s', (_name, sql) => {
-    expect(stateAfter((db) => splitStatements(sql).forEach((s) => db.prepare(s).run()))).toEqual(stateAfter((db) => db.exec(sql)));
+    expect(stateAfter((db) => splitStatements(sql).forEach((s) => db.prepare(s).run()))).toEqual(
+      stateAfter((db) => db.exec(sql)),
+    );
   });
 });

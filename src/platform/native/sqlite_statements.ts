@@ -93,7 +93,7 @@ export function splitStatements(sql: string): string[] {
   let state = 0;
   let start = -1;
   let end = -1;
-  for (let at = 0; at < sql.length; ) {
+  for (let at = 0; at < sql.length;) {
     const [token, next] = nextToken(sql, at);
     const to = TRANSITIONS[state][token];
     if (token === SEMI && to === START) {
