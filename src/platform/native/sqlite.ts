@@ -5,15 +5,12 @@
 //
 // The plugin takes a database name, not a path, and names the file after it with "SQLite.db"
 // appended: the app's "MyDatabase.db" is the file MyDatabaseSQLite.db in that folder.
-//
-// The file is encrypted at rest with the plugin's SQLCipher (androidIsEncryption and
-// iosIsEncryption in capacitor.config.ts). Its secret is a random passphrase made on the phone at
-// the first open and handed to the plugin, which keeps it in the phone's key store (Android:
-// EncryptedSharedPreferences under a Keystore key; iOS: the Keychain); the app keeps no copy.
+// The file is encrypted at rest: see ./sqlite_connection.ts.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
-import { cacheUntilFailure, cacheUntilFailurePerKey } from '../retry_cache';
+import { cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
+import { createConnector } from './sqlite_connection';
 import { readRows } from './sqlite_rows';
 import { splitStatements } from './sqlite_statements';
 
@@ -56,76 +53,12 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
   // Opening a path that is already open or opening gives the same database.
   const opened = cacheUntilFailurePerKey(open);
 
-  // Once per start, before any connection: setting the secret closes every connection.
-  const secretStored = cacheUntilFailure(async () => {
-    if ((await plugin.isSecretStored()).result === true) return;
-    await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
-  });
-
-  async function connect(
-    database: string,
-    version: number,
-    encryption: 'no-encryption' | 'secret' | 'encryption',
-  ): Promise<void> {
-    const options = { database, version, encrypted: encryption !== 'no-encryption', mode: encryption, readonly: false };
-    try {
-      await plugin.createConnection(options);
-    } catch {
-      // A reload of the page keeps the native side, and the connection the page had before.
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
-      await plugin.createConnection(options);
-    }
-    try {
-      await plugin.open({ database, readonly: false });
-    } catch (error) {
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
-      throw error;
-    }
-  }
-
-  /**
-   * Opens the encrypted file, creating it on a new phone. A file kept in the clear by an earlier
-   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted in
-   * place first: the plugin's mode 'encryption' copies it into an encrypted file of the same name.
-   * The plugin's iOS side then stamps the connection's version on the copy, so the copy is given
-   * the version the clear file has: a file whose schema was never committed (version 0) stays one.
-   */
-  async function connectEncrypted(database: string, version: number): Promise<void> {
-    await secretStored();
-    try {
-      await connect(database, version, 'secret');
-    } catch (error) {
-      if (!(await isClear(database))) throw error;
-      const clearVersion = await readVersion(database, version);
-      await connect(database, clearVersion, 'encryption');
-    }
-  }
-
-  /** Whether the plugin finds the file stored without encryption; false when it cannot tell. */
-  async function isClear(database: string): Promise<boolean> {
-    try {
-      if ((await plugin.isDatabase({ database })).result !== true) return false;
-      return (await plugin.isDatabaseEncrypted({ database })).result === false;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The user_version of the clear file, read through a connection of its own. */
-  async function readVersion(database: string, version: number): Promise<number> {
-    await connect(database, version, 'no-encryption');
-    try {
-      const { values = [] } = await plugin.query({ database, statement: 'PRAGMA user_version', values: [] });
-      return Number(readRows(values as Array<Record<string, unknown>>)[0]?.user_version ?? 0);
-    } finally {
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
-    }
-  }
+  const connect = createConnector(plugin);
 
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
     const database = databaseName(path);
-    await connectEncrypted(database, version);
+    await connect(database, version);
     const db = new NativeSqliteDatabase(path, database, plugin, platform);
     try {
       if ((await db.userVersion()) === 0) await db.create(version, onCreate);
@@ -145,15 +78,6 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
     documentsDirectory: () => Promise.resolve(NATIVE_DATABASE_DIRECTORY),
     openDatabase: opened,
   };
-}
-
-/**
- * A new secret: 32 random bytes as hex. The plugin's iOS side writes the passphrase into a quoted
- * SQL text (PRAGMA key = '...'), so it holds no quote; SQLCipher derives the file's key from it.
- */
-function newPassphrase(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(32));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 /** The plugin's name for the file at `path`: its file name without ".db". */
