@@ -227,10 +227,11 @@ class NativeSqliteDatabase implements SqliteDatabase {
   /**
    * SQL that gives no rows: with arguments one prepared statement (the first of the text, as on
    * the web); without, each statement of the text in turn (cut as SQLite reads it), all through
-   * the plugin's `run`, which hands its statement to SQLite as it is. Its `execute` rewrites the
-   * text first: Android runs only the first statement of each piece it cuts at ";" + newline and
-   * drops what follows "--" on every line, and iOS runs nothing of a text with DELETE FROM in it
-   * that does not end in ";".
+   * the plugin's `run`, which hands its statement to SQLite as it is (it rewrites only statements
+   * with RETURNING, and DELETEs on tables with its sync columns, neither of which the app has).
+   * Its `execute` rewrites the text first: Android runs only the first statement of each piece it
+   * cuts at ";" + newline and drops what follows "--" on every line; iOS trims every line, and
+   * drops the newlines of a text with DELETE FROM in it and whatever follows its last ";".
    */
   private async statement(sql: string, args?: SqlValue[]): Promise<void> {
     const statements = args && args.length > 0 ? [sql] : splitStatements(sql);
