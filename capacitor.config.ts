@@ -32,8 +32,12 @@ const config: CapacitorConfig = {
     CapacitorSQLite: {
       // In the app's own Library folder: out of the Files app, unlike the plugin's default (Documents).
       iosDatabaseLocation: 'Library/CapacitorDatabase',
-      iosIsEncryption: false,
-      androidIsEncryption: false,
+      // The file is encrypted at rest (SQLCipher) with a secret the plugin keeps in the phone's
+      // key store: Android's EncryptedSharedPreferences, iOS's Keychain under this prefix (the
+      // plugin refuses to store a secret without one). See src/platform/native/sqlite.ts.
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'my.vola.app',
+      androidIsEncryption: true,
     },
   },
 };

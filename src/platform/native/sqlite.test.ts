@@ -1,6 +1,6 @@
 /* eslint-disable max-lines -- every promise of the native SQLite, tried on one fake of its plugin (real SQLite on files) whose set-up all the cases share. */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { existsSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -20,7 +20,7 @@ afterEach(() => {
 });
 
 /** A phone: its storage outlives each start of the app, which is a new plugin and a new createNativeSqlite. */
-function phone(platform: NativeSqlitePlatform = 'android') {
+function phoneOf(platform: NativeSqlitePlatform) {
   const dir = mkdtempSync(join(tmpdir(), 'vola-native-sqlite-'));
   const plugins: FakeSqlitePlugin[] = [];
   phones.push({ dir, plugins });
@@ -43,7 +43,9 @@ async function names(db: SqliteDatabase): Promise<unknown[]> {
   return (await db.query('SELECT name FROM t ORDER BY id')).map((r) => r.name);
 }
 
-describe('createNativeSqlite', () => {
+describe.each<NativeSqlitePlatform>(['android', 'ios'])('createNativeSqlite on %s', (platform) => {
+  const phone = (on: NativeSqlitePlatform = platform) => phoneOf(on);
+
   it("answers whether the database is stored from the plugin's own file check, opening nothing", async () => {
     const device = phone();
     const { native, sqlite } = device.start();
@@ -164,22 +166,19 @@ describe('createNativeSqlite', () => {
     await Promise.all([inserted, deleted]);
   });
 
-  it.each<NativeSqlitePlatform>(['android', 'ios'])(
-    'on %s: inserts the columns in the map order and gives back the values with their types, in column order',
-    async (platform) => {
-      const { db } = await phone(platform).open((d) =>
-        d.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, b BLOB, r REAL, n INTEGER, s TEXT, z TEXT)'),
-      );
-      const blob = new Uint8Array([0, 255, 7]);
-      expect(await db.insert('v', { z: null, s: 'x', n: 42, r: 1.5, b: blob })).toBe(1);
-      expect(await db.insert('v', {})).toBe(2);
-      const [row] = await db.query('SELECT b, r, n, s, z FROM v WHERE id = ?', [1]);
-      expect(row).toEqual({ b: blob, r: 1.5, n: 42, s: 'x', z: null });
-      expect(Object.keys(row)).toEqual(['b', 'r', 'n', 's', 'z']);
-      expect(await db.query('SELECT count(*) FROM v WHERE b = ?', [blob])).toEqual([{ 'count(*)': 1 }]);
-      expect(await db.query('SELECT * FROM v WHERE id = 99')).toEqual([]);
-    },
-  );
+  it('inserts the columns in the map order and gives back the values with their types, in column order', async () => {
+    const { db } = await phone().open((d) =>
+      d.execute('CREATE TABLE v (id INTEGER PRIMARY KEY, b BLOB, r REAL, n INTEGER, s TEXT, z TEXT)'),
+    );
+    const blob = new Uint8Array([0, 255, 7]);
+    expect(await db.insert('v', { z: null, s: 'x', n: 42, r: 1.5, b: blob })).toBe(1);
+    expect(await db.insert('v', {})).toBe(2);
+    const [row] = await db.query('SELECT b, r, n, s, z FROM v WHERE id = ?', [1]);
+    expect(row).toEqual({ b: blob, r: 1.5, n: 42, s: 'x', z: null });
+    expect(Object.keys(row)).toEqual(['b', 'r', 'n', 's', 'z']);
+    expect(await db.query('SELECT count(*) FROM v WHERE b = ?', [blob])).toEqual([{ 'count(*)': 1 }]);
+    expect(await db.query('SELECT * FROM v WHERE id = 99')).toEqual([]);
+  });
 
   it('rolls a failing transaction back entirely, also for the next start', async () => {
     const device = phone();
@@ -256,6 +255,158 @@ describe('createNativeSqlite', () => {
     const statements = native.calls.filter((c) => c.method === 'run' || c.method === 'execute');
     expect(statements.length).toBeGreaterThan(4);
     expect(statements.every((c) => c.options.transaction === false)).toBe(true);
+  });
+
+  describe('SQL text without arguments', () => {
+    const TRIGGER = `CREATE TRIGGER named AFTER INSERT ON t BEGIN
+      INSERT INTO log (line) VALUES ('new;' || new.name);
+      UPDATE log SET line = CASE WHEN line = 'x' THEN 'end;' ELSE line END;
+    END`;
+
+    it('runs every statement of a text of several, as the web does', async () => {
+      const { db } = await phone().open(async (d) => {
+        await d.execute(`CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT); CREATE TABLE log (line TEXT);\n${TRIGGER};`);
+      });
+      await db.execute("INSERT INTO t (name) VALUES ('Ana'); INSERT INTO t (name) VALUES ('Bo')");
+      expect(await names(db)).toEqual(['Ana', 'Bo']);
+      expect(await db.query('SELECT line FROM log')).toEqual([{ line: 'new;Ana' }, { line: 'new;Bo' }]);
+    });
+
+    it('keeps what its strings hold: newlines, "--", ";" and "end;"', async () => {
+      const { db } = await phone().open();
+      const name = 'line one -- not a comment;\n    end; indented';
+      await db.execute(`INSERT INTO t (name) VALUES ('${name}')`);
+      await db.transaction([{ sql: `UPDATE t SET name = name || '\n-- two'` }]);
+      expect(await names(db)).toEqual([`${name}\n-- two`]);
+    });
+
+    it.each([
+      ['DELETE FROM t', []],
+      ['DELETE FROM t\nWHERE id = 1', ['Bo']],
+      ['-- the first one\nDELETE FROM t WHERE id = 1;', ['Bo']],
+    ])('deletes with %j', async (sql, left) => {
+      const { db } = await phone().open();
+      await db.insert('t', { name: 'Ana' });
+      await db.insert('t', { name: 'Bo' });
+      await db.execute(sql);
+      expect(await names(db)).toEqual(left);
+    });
+
+    it('fails at the first statement that fails, keeping those before it, as the web does', async () => {
+      const { db } = await phone().open();
+      await expect(
+        db.execute("INSERT INTO t (name) VALUES ('Ana'); INSERT INTO nowhere VALUES (1); INSERT INTO t (name) VALUES ('Bo')"),
+      ).rejects.toThrow('no such table: nowhere');
+      expect(await names(db)).toEqual(['Ana']);
+    });
+
+    it('sends a blob as the platform takes it, in statements, transactions and queries', async () => {
+      const { db } = await phone().open((d) => d.execute('CREATE TABLE b (id INTEGER PRIMARY KEY, data BLOB)'));
+      const blob = Uint8Array.from({ length: 12 }, (_, i) => 250 - i * 20);
+      await db.execute('INSERT INTO b (data) VALUES (?)', [blob]);
+      await db.transaction([{ sql: 'INSERT INTO b (data) VALUES (?)', args: [new Uint8Array([1, 2])] }]);
+      expect(await db.query('SELECT data FROM b WHERE data = ? OR id = ?', [blob, 2])).toEqual([
+        { data: blob },
+        { data: new Uint8Array([1, 2]) },
+      ]);
+    });
+  });
+
+  describe('encryption at rest', () => {
+    /** A file an earlier version of the app kept in the clear. */
+    function clearFile(native: FakeSqlitePlugin, version: number, rows: string[]): void {
+      const file = new Database(native.fileOf('MyDatabase'));
+      file.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, name TEXT)');
+      for (const name of rows) file.prepare('INSERT INTO t (name) VALUES (?)').run(name);
+      file.pragma(`user_version = ${version}`);
+      file.close();
+    }
+
+    it("creates a new phone's file encrypted, with a random secret that only the plugin keeps", async () => {
+      const first = await phone().open();
+      await first.db.insert('t', { name: 'Ana' });
+      const secret = first.native.storedSecret();
+      expect(secret).toMatch(/^[0-9a-f]{64}$/);
+      expect(first.native.isEncrypted('MyDatabase')).toBe(true);
+      // The secret went to the plugin once, in no other call.
+      const carrying = first.native.calls.filter((c) => JSON.stringify(c.options).includes(secret));
+      expect(carrying.map((c) => c.method)).toEqual(['setEncryptionSecret']);
+      expect(first.native.calls.filter((c) => c.method === 'createConnection').map((c) => c.options)).toEqual([
+        { database: 'MyDatabase', version: 3, encrypted: true, mode: 'secret', readonly: false },
+      ]);
+
+      const other = await phone().open();
+      expect(other.native.storedSecret()).toMatch(/^[0-9a-f]{64}$/);
+      expect(other.native.storedSecret()).not.toBe(secret);
+    });
+
+    it('opens the encrypted file with the stored secret at every later start', async () => {
+      const device = phone();
+      const { db, native: first } = await device.open();
+      await db.insert('t', { name: 'Ana' });
+      const secret = first.storedSecret();
+
+      const { db: restarted, native, sqlite } = await device.open();
+      expect(await names(restarted)).toEqual(['Ana']);
+      expect(native.storedSecret()).toBe(secret);
+      expect(native.calls.map((c) => c.method)).not.toContain('setEncryptionSecret');
+      expect(await sqlite.isStored?.(PATH)).toBe(true);
+      expect(native.isEncrypted('MyDatabase')).toBe(true);
+    });
+
+    it('encrypts the clear file of an earlier version in place at the first start, keeping its rows and version', async () => {
+      const device = phone();
+      clearFile(device.start().native, 2, ['Ana', 'Bo']);
+      const onCreate = vi.fn(createTable);
+      const { db, native } = await device.open(onCreate);
+      expect(native.isEncrypted('MyDatabase')).toBe(true);
+      expect(await names(db)).toEqual(['Ana', 'Bo']);
+      // Neither created afresh nor given the app's version: the file is as it was.
+      expect(onCreate).not.toHaveBeenCalled();
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      await db.insert('t', { name: 'Cy' });
+
+      const { db: restarted, native: later } = await device.open();
+      expect(await names(restarted)).toEqual(['Ana', 'Bo', 'Cy']);
+      expect(later.calls.filter((c) => c.method === 'createConnection').map((c) => c.options.mode)).toEqual(['secret']);
+    });
+
+    it('creates the schema in a file an earlier version left empty', async () => {
+      const device = phone();
+      new Database(device.start().native.fileOf('MyDatabase')).close();
+      const { db, native } = await device.open();
+      expect(await names(db)).toEqual([]);
+      expect(await db.query('PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+      expect(native.isEncrypted('MyDatabase')).toBe(true);
+    });
+
+    it('leaves a clear file as it is when the plugin cannot tell whether it is encrypted, and encrypts it at the next start', async () => {
+      const device = phone();
+      const { native, sqlite } = device.start();
+      clearFile(native, 3, ['Ana']);
+      native.failNext('isDatabaseEncrypted', 'IsDatabaseEncrypted: busy');
+      await expect(sqlite.openDatabase(PATH, { version: 3, onCreate: createTable })).rejects.toThrow('file is not a database');
+      expect(native.isEncrypted('MyDatabase')).toBe(false);
+      expect(await names(await sqlite.openDatabase(PATH, { version: 3, onCreate: createTable }))).toEqual(['Ana']);
+      expect(native.isEncrypted('MyDatabase')).toBe(true);
+    });
+
+    it('fails to open a file whose secret is gone, and leaves the file as it is', async () => {
+      const device = phone();
+      const { db, native } = await device.open();
+      await db.insert('t', { name: 'Ana' });
+      native.close();
+      rmSync(join(device.dir, 'keystore.json'));
+
+      const { sqlite } = device.start();
+      const open = () => sqlite.openDatabase(PATH, { version: 3, onCreate: createTable });
+      await expect(open()).rejects.toThrow();
+      await expect(open()).rejects.toThrow('file is not a database');
+      const file = new Database(native.fileOf('MyDatabase'), { readonly: true });
+      expect(file.prepare('SELECT name FROM t').all()).toEqual([{ name: 'Ana' }]);
+      file.close();
+      expect(native.isEncrypted('MyDatabase')).toBe(true);
+    });
   });
 
   describe('when the plugin fails', () => {

@@ -5,11 +5,14 @@
 //
 // The plugin takes a database name, not a path, and names the file after it with "SQLite.db"
 // appended: the app's "MyDatabase.db" is the file MyDatabaseSQLite.db in that folder.
+// The file is encrypted at rest: see ./sqlite_connection.ts.
 import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-community/sqlite';
 import { cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
+import { createConnector } from './sqlite_connection';
 import { readRows } from './sqlite_rows';
+import { splitStatements } from './sqlite_statements';
 
 /** The part of the plugin the app uses. */
 export type SqlitePlugin = Pick<
@@ -17,8 +20,10 @@ export type SqlitePlugin = Pick<
   | 'createConnection'
   | 'closeConnection'
   | 'isDatabase'
+  | 'isDatabaseEncrypted'
+  | 'isSecretStored'
+  | 'setEncryptionSecret'
   | 'open'
-  | 'execute'
   | 'run'
   | 'query'
   | 'beginTransaction'
@@ -48,22 +53,7 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
   // Opening a path that is already open or opening gives the same database.
   const opened = cacheUntilFailurePerKey(open);
 
-  async function connect(database: string, version: number): Promise<void> {
-    const options = { database, version, encrypted: false, mode: 'no-encryption', readonly: false };
-    try {
-      await plugin.createConnection(options);
-    } catch {
-      // A reload of the page keeps the native side, and the connection the page had before.
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
-      await plugin.createConnection(options);
-    }
-    try {
-      await plugin.open({ database, readonly: false });
-    } catch (error) {
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
-      throw error;
-    }
-  }
+  const connect = createConnector(plugin);
 
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
@@ -235,22 +225,24 @@ class NativeSqliteDatabase implements SqliteDatabase {
   }
 
   /**
-   * One statement that gives no rows: with arguments as one prepared statement, without as SQL
-   * text (which may hold several statements, as on the web). Android's plugin rewrites SQL text
-   * before it runs it: it splits it at ";" + newline, drops what follows "--" on each line and
-   * turns "end;" into "END;" — so a value in a literal belongs in an argument.
+   * SQL that gives no rows: with arguments one prepared statement (the first of the text, as on
+   * the web); without, each statement of the text in turn (cut as SQLite reads it), all through
+   * the plugin's `run`, which hands its statement to SQLite as it is (it rewrites only statements
+   * with RETURNING, and DELETEs on tables with its sync columns, neither of which the app has).
+   * Its `execute` rewrites the text first: Android runs only the first statement of each piece it
+   * cuts at ";" + newline and drops what follows "--" on every line; iOS trims every line, and
+   * drops the newlines of a text with DELETE FROM in it and whatever follows its last ";".
    */
   private async statement(sql: string, args?: SqlValue[]): Promise<void> {
-    // Never the plugin's own transaction around a statement: transactions are this class's.
-    if (args && args.length > 0) {
+    const statements = args && args.length > 0 ? [sql] : splitStatements(sql);
+    for (const statement of statements) {
+      // Never the plugin's own transaction around a statement: transactions are this class's.
       await this.plugin.run({
         database: this.database,
-        statement: sql,
-        values: args.map((a) => this.argument(a)),
+        statement,
+        values: (args ?? []).map((a) => this.argument(a)),
         transaction: false,
       });
-    } else {
-      await this.plugin.execute({ database: this.database, statements: sql, transaction: false });
     }
   }
 
@@ -263,11 +255,15 @@ class NativeSqliteDatabase implements SqliteDatabase {
     return readRows(values as Array<Record<string, unknown>>);
   }
 
-  /** A blob as the plugin takes it: Android reads a Node-style Buffer object, iOS a list of bytes. */
+  /**
+   * A blob as the plugin takes it, in run and query alike: Android reads a Node-style Buffer
+   * object; iOS's run refuses a list of bytes ("Not a SQL type") and reads an object of them keyed
+   * by index, which its query reads too.
+   */
   private argument(value: SqlValue): unknown {
     if (!(value instanceof Uint8Array)) return value;
-    const bytes = Array.from(value);
-    return this.platform === 'android' ? { type: 'Buffer', data: bytes } : bytes;
+    if (this.platform === 'android') return { type: 'Buffer', data: Array.from(value) };
+    return Object.fromEntries(Array.from(value, (b, i) => [String(i), b]));
   }
 
   private write<T>(work: () => Promise<T>): Promise<T> {

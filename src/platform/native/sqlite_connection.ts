@@ -1,0 +1,90 @@
+// The connection to the app's database file, encrypted at rest with the plugin's SQLCipher
+// (androidIsEncryption, iosIsEncryption and iosKeychainPrefix in capacitor.config.ts). Its
+// secret is a random passphrase made on the phone at the first open and handed to the plugin,
+// which keeps it in the phone's key store (Android: EncryptedSharedPreferences under an Android
+// Keystore key; iOS: the Keychain); the app keeps no copy and never logs it.
+import { cacheUntilFailure } from '../retry_cache';
+import type { SqlitePlugin } from './sqlite';
+import { readRows } from './sqlite_rows';
+
+/** Opens a connection to the database named `database`, encrypted, creating it where none is stored. */
+export type Connector = (database: string, version: number) => Promise<void>;
+
+export function createConnector(plugin: SqlitePlugin): Connector {
+  // Once per start, before any connection: setting the secret closes every connection.
+  const secretStored = cacheUntilFailure(async () => {
+    if ((await plugin.isSecretStored()).result === true) return;
+    await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
+  });
+
+  async function connect(
+    database: string,
+    version: number,
+    encryption: 'no-encryption' | 'secret' | 'encryption',
+  ): Promise<void> {
+    const options = { database, version, encrypted: encryption !== 'no-encryption', mode: encryption, readonly: false };
+    try {
+      await plugin.createConnection(options);
+    } catch {
+      // A reload of the page keeps the native side, and the connection the page had before.
+      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
+      await plugin.createConnection(options);
+    }
+    try {
+      await plugin.open({ database, readonly: false });
+    } catch (error) {
+      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
+      throw error;
+    }
+  }
+
+  /**
+   * Opens the encrypted file, creating it on a new phone. A file kept in the clear by an earlier
+   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted in
+   * place first: the plugin's mode 'encryption' copies it into an encrypted file of the same name.
+   * The plugin's iOS side then stamps the connection's version on the copy, so the copy is given
+   * the version the clear file has: a file whose schema was never committed (version 0) stays one.
+   */
+  async function connectEncrypted(database: string, version: number): Promise<void> {
+    await secretStored();
+    try {
+      await connect(database, version, 'secret');
+    } catch (error) {
+      if (!(await isClear(database))) throw error;
+      const clearVersion = await readVersion(database, version);
+      await connect(database, clearVersion, 'encryption');
+    }
+  }
+
+  /** Whether the plugin finds the file stored without encryption; false when it cannot tell. */
+  async function isClear(database: string): Promise<boolean> {
+    try {
+      if ((await plugin.isDatabase({ database })).result !== true) return false;
+      return (await plugin.isDatabaseEncrypted({ database })).result === false;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The user_version of the clear file, read through a connection of its own. */
+  async function readVersion(database: string, version: number): Promise<number> {
+    await connect(database, version, 'no-encryption');
+    try {
+      const { values = [] } = await plugin.query({ database, statement: 'PRAGMA user_version', values: [] });
+      return Number(readRows(values as Array<Record<string, unknown>>)[0]?.user_version ?? 0);
+    } finally {
+      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
+    }
+  }
+
+  return connectEncrypted;
+}
+
+/**
+ * A new secret: 32 random bytes as hex. The plugin's iOS side writes the passphrase into a quoted
+ * SQL text (PRAGMA key = '...'), so it holds no quote; SQLCipher derives the file's key from it.
+ */
+function newPassphrase(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
