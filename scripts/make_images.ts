@@ -197,7 +197,8 @@ export function pngChunks(png: Buffer): Map<string, Buffer[]> {
 
 /**
  * The RGBA pixels as an 8-bit indexed PNG (palette, and the alpha of each entry unless all are
- * opaque), or null when they have more than 256 colours. Rows unfiltered, as the format advises for palette images.
+ * opaque), or null when they have more than 256 colours. Rows unfiltered, as the format advises
+ * for palette images.
  * Written here rather than by an image library: those that write indexed PNGs reduce the colours
  * (lossy) or bring native binaries, and this needs neither.
  */
@@ -224,8 +225,8 @@ export function indexedPng(width: number, height: number, rgba: Uint8Array): Buf
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 3, 0, 0, 0], 8); // 8 bits, indexed colour, deflate, adaptive filtering, no interlace
-  // An opaque picture has no alpha at all (no tRNS chunk): the App Store refuses an app icon
-  // that has one, even one of opaque entries only.
+  // An opaque picture gets no alpha at all (no tRNS chunk): the App Store wants its icon without
+  // an alpha channel, and to some tools a tRNS chunk is one, even of opaque entries only.
   const opaque = alphas.every((alpha) => alpha === 255);
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
