@@ -56,6 +56,14 @@ describe('the app images', () => {
     expect(indexedPng(16, 16, rgba.subarray(0, 16 * 16 * 4))).not.toBeNull();
   });
 
+  it.each([
+    ['opaque', 255, false],
+    ['partly transparent', 128, true],
+  ])('gives an %s picture an alpha channel only if it needs one', (_kind, alpha, hasAlpha) => {
+    const rgba = new Uint8Array(4 * 4 * 4).map((_, index) => (index % 4 === 3 ? (index === 3 ? alpha : 255) : index % 7));
+    expect(pngChunks(indexedPng(4, 4, rgba)!).has('tRNS')).toBe(hasAlpha);
+  });
+
   it('draws the maskable icon inside the circle that every launcher mask keeps', () => {
     const masked = IMAGES.filter((image) => image.safeZone);
     expect(masked.map((image) => image.file)).toEqual(['icon-maskable-512.png']);
@@ -63,7 +71,7 @@ describe('the app images', () => {
       const { width, pixels } = render(image);
       const ground = rgbaAt(pixels, width, 0, 0);
       const middle = (width - 1) / 2;
-      const radius = width * 0.4;
+      const radius = width * image.safeZone!;
       let outside = 0;
       let drawnOutside = 0;
       let drawnInside = 0;

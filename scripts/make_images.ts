@@ -14,22 +14,27 @@ export const OUTPUT_DIR = join(PROJECT_ROOT, 'public', 'assets', 'img');
 
 const WHITE = '#FFFFFF';
 const AMBER = '#FFB300';
-const BLUE = '#035AA6';
+/** The app bar's blue (--vola-primary in src/theme.css), the ground of the icons and the splash. */
+export const BLUE = '#035AA6';
 const DARK_GREY = '#424242';
 const GREEN = '#22A45D';
 
 export interface ImageSource {
   file: string;
+  /** The width; the height is the drawing's own. */
   size: number;
   svg: string;
   /** 'clear' (the default): a drawing on a transparent ground; 'full': coloured to every edge. */
   ground?: 'clear' | 'full';
-  /** A maskable icon: everything but the ground lies inside the middle circle of 40% radius. */
-  safeZone?: boolean;
+  /**
+   * An icon that a launcher cuts to shape: everything but the ground lies inside the middle
+   * circle of this radius, as a fraction of the side (0.4 for a maskable web app icon).
+   */
+  safeZone?: number;
 }
 
-const svg = (size: number, body: string) =>
-  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>`;
+export const svg = (size: number, body: string, height = size) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${height}" viewBox="0 0 ${size} ${height}">${body}</svg>`;
 
 // White shield with an amber check and the word VOLA, for the blue header and splash screen.
 const shield = `<path d="M256 28 L416 84 V196 C416 282 350 338 256 372 C162 338 96 282 96 196 V84 Z"
@@ -43,18 +48,23 @@ const letters = `
      <path d="M278 411 V481 H328"/>
      <path d="M372 481 L397 411 L422 481 M382 455 H412"/>
    </g>`;
-const logo = svg(512, shield + letters);
+/** The logo's drawing on its 512 grid: the shield above the word. */
+export const LOGO = shield + letters;
+const logo = svg(512, LOGO);
 
-/** The logo's drawing (on its 512 grid) shrunk by `scale` about the point (cx, cy), moved to the middle. */
-const placed = (body: string, scale: number, cx = 256, cy = 254.5) =>
-  `<g transform="translate(256 256) scale(${scale}) translate(${-cx} ${-cy})">${body}</g>`;
+/**
+ * The logo's drawing (on its 512 grid) shrunk by `scale` about the point (cx, cy), moved to the
+ * middle of a picture of 512 (or of `width` x `height`).
+ */
+export const placed = (body: string, scale: number, cx = 256, cy = 254.5, width = 512, height = width) =>
+  `<g transform="translate(${width / 2} ${height / 2}) scale(${scale}) translate(${-cx} ${-cy})">${body}</g>`;
 
 // The app's icons: the logo on the app bar's blue. The plain icon is a rounded square on a
 // transparent ground, as the launcher shows it. The maskable one is blue to its edges, with the
 // logo inside the middle circle of 40% radius that every launcher's mask leaves whole; iOS
 // rounds its home-screen icon itself, so it gets the same full square.
-const roundedIcon = svg(512, `<rect width="512" height="512" rx="104" fill="${BLUE}"/>${placed(shield + letters, 0.8)}`);
-const fullIcon = svg(512, `<rect width="512" height="512" fill="${BLUE}"/>${placed(shield + letters, 0.68)}`);
+export const roundedIcon = svg(512, `<rect width="512" height="512" rx="104" fill="${BLUE}"/>${placed(shield + letters, 0.8)}`);
+export const fullIcon = svg(512, `<rect width="512" height="512" fill="${BLUE}"/>${placed(shield + letters, 0.68)}`);
 // The browser tab's icon is a few pixels wide: the shield and check alone, without the word.
 const favicon = svg(512, `<rect width="512" height="512" rx="104" fill="${BLUE}"/>${placed(shield, 1.12, 256, 200)}`);
 
@@ -107,12 +117,17 @@ export const IMAGES: readonly ImageSource[] = [
   { file: 'success.png', size: 96, svg: success },
   { file: 'icon-192.png', size: 192, svg: roundedIcon },
   { file: 'icon-512.png', size: 512, svg: roundedIcon },
-  { file: 'icon-maskable-512.png', size: 512, svg: fullIcon, ground: 'full', safeZone: true },
+  { file: 'icon-maskable-512.png', size: 512, svg: fullIcon, ground: 'full', safeZone: 0.4 },
   { file: 'apple-touch-icon.png', size: 180, svg: fullIcon, ground: 'full' },
   { file: 'favicon.png', size: 48, svg: favicon },
 ];
 
-export function render(image: ImageSource): { png: Buffer; width: number; height: number; pixels: Buffer } {
+export function render(image: Pick<ImageSource, 'size' | 'svg'>): {
+  png: Buffer;
+  width: number;
+  height: number;
+  pixels: Buffer;
+} {
   const rendered = new Resvg(image.svg, {
     fitTo: { mode: 'width', value: image.size },
     background: 'rgba(0, 0, 0, 0)',
@@ -181,8 +196,9 @@ export function pngChunks(png: Buffer): Map<string, Buffer[]> {
 }
 
 /**
- * The RGBA pixels as an 8-bit indexed PNG (palette, and the alpha of each entry), or null when
- * they have more than 256 colours. Rows unfiltered, as the format advises for palette images.
+ * The RGBA pixels as an 8-bit indexed PNG (palette, and the alpha of each entry unless all are
+ * opaque), or null when they have more than 256 colours. Rows unfiltered, as the format advises
+ * for palette images.
  * Written here rather than by an image library: those that write indexed PNGs reduce the colours
  * (lossy) or bring native binaries, and this needs neither.
  */
@@ -209,11 +225,14 @@ export function indexedPng(width: number, height: number, rgba: Uint8Array): Buf
   header.writeUInt32BE(width, 0);
   header.writeUInt32BE(height, 4);
   header.set([8, 3, 0, 0, 0], 8); // 8 bits, indexed colour, deflate, adaptive filtering, no interlace
+  // An opaque picture gets no alpha at all (no tRNS chunk): the App Store wants its icon without
+  // an alpha channel, and to some tools a tRNS chunk is one, even of opaque entries only.
+  const opaque = alphas.every((alpha) => alpha === 255);
   return Buffer.concat([
     Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
     pngChunk('IHDR', header),
     pngChunk('PLTE', palette),
-    pngChunk('tRNS', alphas),
+    ...(opaque ? [] : [pngChunk('tRNS', alphas)]),
     pngChunk('IDAT', deflateSync(rows, { level: 9 })),
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
