@@ -24,6 +24,7 @@ import {
   type ShellPlatform,
   type ShellWindow,
 } from './native_bridge';
+import { sandboxUrl } from './suite';
 
 const SITE = { code: 'VOLA-SITE-KL-01', name: 'Tapak Bina Contoh Menara Demo, Kuala Lumpur' };
 
@@ -33,12 +34,26 @@ afterEach(() => {
   bridge = null;
 });
 
-async function startNative(options: NativeBridgeOptions): Promise<{ app: LaunchedApp; native: NativeBridge }> {
+/** The page's calls to the local services: the origin they came from and the one CORS allowed. */
+type ServiceCall = { path: string; origin?: string; allowed?: string };
+
+async function startNative(
+  options: NativeBridgeOptions,
+): Promise<{ app: LaunchedApp; native: NativeBridge; serviceCalls: ServiceCall[] }> {
   const app = await launchApp({ url: null });
   const native = await installNativeBridge(app.context, options);
   bridge = native;
+  const serviceCalls: ServiceCall[] = [];
+  app.page.on('response', (response) => {
+    if (!response.url().startsWith(sandboxUrl())) return;
+    serviceCalls.push({
+      path: new URL(response.url()).pathname,
+      origin: response.request().headers().origin,
+      allowed: response.headers()['access-control-allow-origin'],
+    });
+  });
   await app.page.goto(`${SHELL_ORIGIN}/`);
-  return { app, native };
+  return { app, native, serviceCalls };
 }
 
 /** The rows of the profile table, read straight from the native side's database file. */
@@ -84,7 +99,7 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
     'runs on the native platform: splash, permissions, onboarding, check-in, back button and a restart',
     { timeout: 90_000 },
     async () => {
-      const { app, native } = await startNative({ platform });
+      const { app, native, serviceCalls } = await startNative({ platform });
       const { page } = app;
       expect(
         await page.evaluate(() => [
@@ -219,6 +234,12 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
       // still held, which was taken over.
       expect(native.failures).toEqual(failures);
       expect(native.jsErrors).toEqual([]);
+      // The services were asked across origins, from the shell's, and their CORS allowed it (the
+      // preflights are answered by Playwright itself while routes are on; these are the calls).
+      expect(serviceCalls.map((call) => call.path)).toEqual(
+        expect.arrayContaining(['/onboarding/send-qrcode', '/onboarding/request-otp', '/onboarding/verify-otp']),
+      );
+      expect(serviceCalls.filter((call) => call.origin !== SHELL_ORIGIN || call.allowed !== SHELL_ORIGIN)).toEqual([]);
       expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
       expect(app.blockedRequests).toEqual([]);
     },
