@@ -1,6 +1,7 @@
 // Runs once before the browser suite: starts the local onboarding and attendance services on a
-// fresh data folder, builds the app against them, builds the scanner's test page, and serves
-// both. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
+// fresh data folder (and an https front for them), builds the app against them (and the native
+// shell's build against the front), builds the scanner's test page, and serves the app and the
+// page. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import type { TestProject } from 'vitest/node';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { buildServer } from '../sandbox/server';
 import { writeConfiguration } from '../scripts/app_configuration';
-import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST } from './paths';
+import { serveOverHttps } from './https_front';
+import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST, SHELL_DIST } from './paths';
 import { serveStatic, type StaticServer, type StaticServerOptions } from './static_server';
 
 declare module 'vitest' {
@@ -21,6 +23,8 @@ declare module 'vitest' {
     appBuildError: string | null;
     /** Origin of the local onboarding and attendance services the app was built against. */
     sandboxUrl: string;
+    /** The same services over https, which the native shell's build talks to. */
+    shellServicesUrl: string;
     /** The service's data folder, fresh for each run of the suite. */
     sandboxDataDir: string;
     /** Address of the page that opens the web scanner on its own. */
@@ -50,12 +54,17 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
     cleanups.push(() => sandbox.close());
     const sandboxUrl = await sandbox.listen({ host: '127.0.0.1', port: 0 });
+    // A phone's shell reaches its services over https only.
+    const servicesFront = await serveOverHttps(sandboxUrl);
+    cleanups.push(() => servicesFront.close());
 
     // A broken app build fails every test that opens the app (through suite.ts's appUrl),
     // while the tests of parts that stand alone, such as the scanner, still run and report.
     let appBuildError: string | null = null;
     try {
       await buildApp(sandboxUrl);
+      // What the native shell packages: a production build whose services are at an https address.
+      await buildApp(servicesFront.url, { outDir: SHELL_DIST });
     } catch (error) {
       appBuildError = error instanceof Error ? error.message : String(error);
       console.error(`browser suite: the app did not build; its tests will fail.\n${appBuildError}`);
@@ -68,6 +77,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('appUrl', app?.url ?? '');
     project.provide('appBuildError', appBuildError);
     project.provide('sandboxUrl', sandboxUrl);
+    project.provide('shellServicesUrl', servicesFront.url);
     project.provide('sandboxDataDir', dataDir);
     project.provide('scannerPageUrl', `${scannerPage.url}/`);
   } catch (error) {

@@ -41,6 +41,12 @@ export interface NativeCall {
 
 export type NativeBridgeOptions = Partial<NativePluginsOptions>;
 
+/**
+ * The browser context a shell's page needs: the services' https front has a certificate made
+ * for this run, which no browser knows (a phone's shell knows the real services' one).
+ */
+export const SHELL_CONTEXT = { ignoreHTTPSErrors: true } as const;
+
 /** The page's window in the shell, for the test's page functions. */
 export type ShellWindow = Window & {
   Capacitor: {

@@ -2,7 +2,7 @@
 // native-bridge.js runs on the page with the plugin headers of the real bridges, so start-up
 // installs the native platform, whose plugin calls cross a faked message channel, as JSON, to a
 // fake native side (./native_bridge.ts). The page comes from https://localhost, the shell's
-// local server, and talks to the local services across origins. The journey proves the wiring:
+// local server, and talks to the local services across origins, over https. The journey proves the wiring:
 // the native splash gives way to the app's, the status bar takes the app bar's blue, onboarding
 // scans with the native scanner (on iOS after the camera prompt, refused first, then allowed in
 // the settings) and stores the profile in the native SQLite file, a check-in takes its position
@@ -18,13 +18,14 @@ import { requestPassword, scanRegistration, typeOnKeypad } from './journey';
 import {
   installNativeBridge,
   PLUGIN_ERRORS,
+  SHELL_CONTEXT,
   SHELL_ORIGIN,
   type NativeBridge,
   type NativeBridgeOptions,
   type ShellPlatform,
   type ShellWindow,
 } from './native_bridge';
-import { sandboxUrl } from './suite';
+import { shellServicesUrl } from './suite';
 
 const SITE = { code: 'VOLA-SITE-KL-01', name: 'Tapak Bina Contoh Menara Demo, Kuala Lumpur' };
 
@@ -40,12 +41,12 @@ type ServiceCall = { path: string; origin?: string; allowed?: string };
 async function startNative(
   options: NativeBridgeOptions,
 ): Promise<{ app: LaunchedApp; native: NativeBridge; serviceCalls: ServiceCall[] }> {
-  const app = await launchApp({ url: null });
+  const app = await launchApp({ url: null, context: SHELL_CONTEXT });
   const native = await installNativeBridge(app.context, options);
   bridge = native;
   const serviceCalls: ServiceCall[] = [];
   app.page.on('response', (response) => {
-    if (!response.url().startsWith(sandboxUrl())) return;
+    if (!response.url().startsWith(shellServicesUrl())) return;
     serviceCalls.push({
       path: new URL(response.url()).pathname,
       origin: response.request().headers().origin,
@@ -250,7 +251,7 @@ describe('as an Android phone without Google Play services', () => {
   // The app's fallback to the web scanner and the browser's location service on such a phone is
   // built on its own branch; this step runs once it is merged (remove the .skip).
   it.skip('falls back to the web scanner and the web view’s location service', { timeout: 90_000 }, async () => {
-    const app = await launchApp({ url: null, geolocation: { latitude: 3.139, longitude: 101.68653 } });
+    const app = await launchApp({ url: null, geolocation: { latitude: 3.139, longitude: 101.68653 }, context: SHELL_CONTEXT });
     const native = await installNativeBridge(app.context, { platform: 'android', playServices: false });
     bridge = native;
     const { page } = app;

@@ -7,6 +7,7 @@ import {
   installNativeBridge,
   NO_PLAY_SERVICES_INSTALL_ERROR,
   PLUGIN_ERRORS,
+  SHELL_CONTEXT,
   SHELL_ORIGIN,
   type NativeBridge,
   type NativeBridgeOptions,
@@ -21,7 +22,7 @@ afterEach(() => {
 });
 
 async function startNative(options: NativeBridgeOptions): Promise<{ app: LaunchedApp; native: NativeBridge }> {
-  const app = await launchApp({ url: null });
+  const app = await launchApp({ url: null, context: SHELL_CONTEXT });
   const native = await installNativeBridge(app.context, options);
   bridge = native;
   await app.page.goto(`${SHELL_ORIGIN}/`);

@@ -13,7 +13,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
 import type { BrowserContext } from 'playwright-core';
 import shellConfig from '../capacitor.config';
-import { APP_DIST, PROJECT_ROOT } from './paths';
+import { PROJECT_ROOT, SHELL_DIST } from './paths';
 import type { PluginHeader, ShellPlatform } from './plugin_headers';
 
 /**
@@ -158,15 +158,16 @@ const CONTENT_TYPES: Record<string, string> = {
  * The shell's local server (WebViewLocalServer on Android, WebViewAssetHandler on iOS): the
  * packaged web assets at https://localhost, a path without an extension answered with
  * index.html, and no headers but the content type — the Content-Security-Policy is index.html's
- * meta tag alone. The assets are the browser suite's build of the app (e2e/.out/dist), which
- * talks to the local services the suite started.
+ * meta tag alone. The assets are the suite's production build for the shell (e2e/.out/shell),
+ * which talks to the local services the suite started through their https front, so its policy
+ * allows https only, as a phone's build does.
  */
 export async function serveWebAssets(context: BrowserContext): Promise<void> {
   await context.route(`${SHELL_ORIGIN}/**`, async (route) => {
     const path = decodeURIComponent(new URL(route.request().url()).pathname);
-    let file = normalize(join(APP_DIST, path));
-    if (!file.startsWith(normalize(APP_DIST)) || file.split(sep).includes('..')) return route.fulfill({ status: 404 });
-    if (extname(path) === '') file = join(APP_DIST, 'index.html');
+    let file = normalize(join(SHELL_DIST, path));
+    if (!file.startsWith(normalize(SHELL_DIST)) || file.split(sep).includes('..')) return route.fulfill({ status: 404 });
+    if (extname(path) === '') file = join(SHELL_DIST, 'index.html');
     if (!existsSync(file) || !statSync(file).isFile()) return route.fulfill({ status: 404, body: '' });
     return route.fulfill({
       status: 200,

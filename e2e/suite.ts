@@ -17,6 +17,11 @@ export function sandboxUrl(): string {
   return inject('sandboxUrl');
 }
 
+/** Origin of the same services over https, which the native shell's build talks to. */
+export function shellServicesUrl(): string {
+  return inject('shellServicesUrl');
+}
+
 /** The local services' data folder, fresh for each run of the suite. */
 export function sandboxDataDir(): string {
   return inject('sandboxDataDir');
