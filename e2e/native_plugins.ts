@@ -112,11 +112,11 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
   async function answer(page: Page, plugin: string, method: string, opts: Options): Promise<unknown> {
     switch (`${plugin}.${method}`) {
       case 'BarcodeScanner.checkPermissions':
-        return { camera: iosState(permissions.camera) };
+        return { camera: stateOn(platform, permissions.camera) };
       case 'BarcodeScanner.requestPermissions':
         if (platform === 'ios' && permissions.camera === 'prompt') await askFor('camera');
         if (platform === 'android' && permissions.camera !== 'granted') await askFor('camera');
-        return { camera: iosState(permissions.camera) };
+        return { camera: stateOn(platform, permissions.camera) };
       case 'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable':
         return { available: playServices };
       case 'BarcodeScanner.installGoogleBarcodeScannerModule':
@@ -134,7 +134,7 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
       case 'Geolocation.checkPermissions':
       case 'Geolocation.requestPermissions': {
         if (method === 'requestPermissions') await askFor('location');
-        const state = platform === 'ios' ? iosState(permissions.location) : permissions.location;
+        const state = stateOn(platform, permissions.location);
         return { location: state, coarseLocation: state };
       }
       case 'Geolocation.getCurrentPosition': {
@@ -213,7 +213,10 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
   };
 }
 
-/** The camera's state as the iOS plugin names it (AVAuthorizationStatus.authorizationState). */
-function iosState(state: PermissionState): PermissionState {
-  return state === 'prompt-with-rationale' ? 'prompt' : state;
+/**
+ * A permission's state as the platform's plugin names it: iOS has no "prompt-with-rationale"
+ * (AVAuthorizationStatus, CLAuthorizationStatus: not determined is "prompt").
+ */
+function stateOn(platform: ShellPlatform, state: PermissionState): PermissionState {
+  return platform === 'ios' && state === 'prompt-with-rationale' ? 'prompt' : state;
 }

@@ -25,7 +25,7 @@ import {
   type ShellPlatform,
   type ShellWindow,
 } from './native_bridge';
-import { shellServicesUrl } from './suite';
+import { shellSandboxUrl, shellServicesUrl } from './suite';
 
 const SITE = { code: 'VOLA-SITE-KL-01', name: 'Tapak Bina Contoh Menara Demo, Kuala Lumpur' };
 
@@ -140,7 +140,7 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
       await page.getByText('IMBAS SIJIL KOD QR').waitFor();
       native.scanReads('VOLA-BRV-0001');
       await page.getByText('Imbas', { exact: true }).click();
-      const otp = await requestPassword(app, 'VOLA-BRV-0001');
+      const otp = await requestPassword(app, 'VOLA-BRV-0001', shellSandboxUrl());
       await typeOnKeypad(app, otp);
       const dialog = page.getByRole('alertdialog');
       await dialog.waitFor();
@@ -264,7 +264,7 @@ describe('as an Android phone without Google Play services', () => {
     expect(native.methods('BarcodeScanner')).not.toContain('scan');
     await code.fill('VOLA-BRV-0002');
     await page.getByRole('button', { name: 'Use this code' }).click();
-    const otp = await requestPassword(app, 'VOLA-BRV-0002');
+    const otp = await requestPassword(app, 'VOLA-BRV-0002', shellSandboxUrl());
     await typeOnKeypad(app, otp);
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
