@@ -14,6 +14,7 @@ import {
   type ShellPlatform,
   type ShellWindow,
 } from './native_bridge';
+import type { PluginHeader } from './plugin_headers';
 
 let bridge: NativeBridge | null = null;
 afterEach(() => {
@@ -34,6 +35,27 @@ describe.each<ShellPlatform>(['android', 'ios'])('as %s', (platform) => {
   it('carries plugin calls as JSON both ways, from a secure page that may not load plain http', async () => {
     const { app, native } = await startNative({ platform });
     const { page } = app;
+
+    // The headers the page got are the platform's: listeners without a return type, the bridge's
+    // own plugins, and on iOS the base methods before the plugin's own, duplicates and all.
+    const pageHeaders = await page.evaluate(
+      () => (window as unknown as { Capacitor: { PluginHeaders: PluginHeader[] } }).Capacitor.PluginHeaders,
+    );
+    const methodsOf = (name: string) => pageHeaders.find((header) => header.name === name)?.methods ?? [];
+    expect(methodsOf('App')).toEqual(
+      expect.arrayContaining([{ name: 'addListener' }, { name: 'removeListener' }, { name: 'minimizeApp', rtype: 'promise' }]),
+    );
+    expect(methodsOf('Geolocation')).toContainEqual({ name: 'watchPosition', rtype: 'callback' });
+    expect(methodsOf('Geolocation').filter((method) => method.name === 'checkPermissions')).toHaveLength(
+      platform === 'ios' ? 2 : 1,
+    );
+    expect(pageHeaders.map((header) => header.name)).toEqual(
+      expect.arrayContaining(
+        platform === 'ios'
+          ? ['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies']
+          : ['CapacitorHttp', 'WebView', 'CapacitorCookies'],
+      ),
+    );
 
     // Page to native: what JSON cannot carry does not arrive as it was.
     const before = native.calls.length;
