@@ -256,6 +256,8 @@ describe('as an Android phone without Google Play services', () => {
     bridge = native;
     const { page } = app;
     await app.context.grantPermissions(['geolocation'], { origin: SHELL_ORIGIN });
+    // The plugin asks for the location before it finds no fused provider; the worker allows it.
+    native.answerPrompt('location', 'allow');
     await page.goto(`${SHELL_ORIGIN}/`);
     await scanRegistration(app);
     // The web scanner opens in the page (this phone-sized browser has no camera): the code is typed.
