@@ -1,6 +1,7 @@
 // Runs once before the browser suite: starts the local onboarding and attendance services on a
-// fresh data folder, builds the app against them, builds the scanner's test page, and serves
-// both. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
+// fresh data folder (and the native shell's own, behind an https front), builds the app against
+// them (and the shell's build against the front), builds the scanner's test page, and serves the
+// app and the page. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,7 +11,8 @@ import type { TestProject } from 'vitest/node';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { buildServer } from '../sandbox/server';
 import { writeConfiguration } from '../scripts/app_configuration';
-import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST } from './paths';
+import { serveOverHttps } from './https_front';
+import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST, SHELL_DIST } from './paths';
 import { serveStatic, type StaticServer, type StaticServerOptions } from './static_server';
 
 declare module 'vitest' {
@@ -21,6 +23,10 @@ declare module 'vitest' {
     appBuildError: string | null;
     /** Origin of the local onboarding and attendance services the app was built against. */
     sandboxUrl: string;
+    /** The native shell's own local services, over https, which the shell's build talks to. */
+    shellServicesUrl: string;
+    /** The same, over plain http on loopback, for the tests' own reads (the outbox). */
+    shellSandboxUrl: string;
     /** The service's data folder, fresh for each run of the suite. */
     sandboxDataDir: string;
     /** Address of the page that opens the web scanner on its own. */
@@ -50,12 +56,15 @@ export default async function setup(project: TestProject): Promise<() => Promise
     });
     cleanups.push(() => sandbox.close());
     const sandboxUrl = await sandbox.listen({ host: '127.0.0.1', port: 0 });
+    const shell = await startShellServices(cleanups);
 
     // A broken app build fails every test that opens the app (through suite.ts's appUrl),
     // while the tests of parts that stand alone, such as the scanner, still run and report.
     let appBuildError: string | null = null;
     try {
       await buildApp(sandboxUrl);
+      // What the native shell packages: a production build whose services are at an https address.
+      await buildApp(shell.httpsUrl, { outDir: SHELL_DIST });
     } catch (error) {
       appBuildError = error instanceof Error ? error.message : String(error);
       console.error(`browser suite: the app did not build; its tests will fail.\n${appBuildError}`);
@@ -68,6 +77,8 @@ export default async function setup(project: TestProject): Promise<() => Promise
     project.provide('appUrl', app?.url ?? '');
     project.provide('appBuildError', appBuildError);
     project.provide('sandboxUrl', sandboxUrl);
+    project.provide('shellServicesUrl', shell.httpsUrl);
+    project.provide('shellSandboxUrl', shell.url);
     project.provide('sandboxDataDir', dataDir);
     project.provide('scannerPageUrl', `${scannerPage.url}/`);
   } catch (error) {
@@ -75,6 +86,22 @@ export default async function setup(project: TestProject): Promise<() => Promise
     throw error;
   }
   return teardown;
+}
+
+/**
+ * The native shell's services: the local services again, on a data folder of their own, so that
+ * the shell's journeys neither use up nor see the other scenarios' passwords and check-ins, and
+ * behind an https front, as a phone's shell reaches its services over https only.
+ */
+async function startShellServices(cleanups: Array<() => Promise<void>>): Promise<{ url: string; httpsUrl: string }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vola-shell-sandbox-'));
+  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
+  const services = await buildServer({ dataDir, deliver: () => {} });
+  cleanups.push(() => services.close());
+  const url = await services.listen({ host: '127.0.0.1', port: 0 });
+  const front = await serveOverHttps(url);
+  cleanups.push(() => front.close());
+  return { url, httpsUrl: front.url };
 }
 
 async function serve(dir: string, cleanups: Array<() => Promise<void>>, options?: StaticServerOptions): Promise<StaticServer> {

@@ -18,14 +18,17 @@ export async function scanRegistration(app: LaunchedApp) {
   await page.getByText('Imbas', { exact: true }).click();
 }
 
-/** From the phone confirmation screen to the OTP screen; gives the password the service sent. */
-export async function requestPassword(app: LaunchedApp, code: keyof typeof PHONE): Promise<string> {
+/**
+ * From the phone confirmation screen to the OTP screen; gives the password the service sent.
+ * `services` names the services the app talks to when they are not the suite's main ones.
+ */
+export async function requestPassword(app: LaunchedApp, code: keyof typeof PHONE, services?: string): Promise<string> {
   const { page } = app;
   await expect.poll(() => page.getByTestId('phone-no').first().textContent()).toBe(PHONE[code]);
-  const before = (await readOutbox(code))[0]?.id ?? 0;
+  const before = (await readOutbox(code, services))[0]?.id ?? 0;
   await page.getByText('Hantar Kod Verifikasi').click();
   await page.getByText('Enter OTP').waitFor();
-  return (await waitForOutboxMessage(code, { after: before })).otp;
+  return (await waitForOutboxMessage(code, { after: before, services })).otp;
 }
 
 export async function typeOnKeypad(app: LaunchedApp, digits: string) {

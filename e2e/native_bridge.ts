@@ -1,64 +1,37 @@
-// A stand-in for Capacitor's native side, for running the built app in Chromium as the Android
-// shell runs it. Before any script of the page, an init script sets up what Capacitor's native
-// bridge sets up in a real web view: window.androidBridge (so Capacitor answers "android"),
-// window.Capacitor with isNativePlatform(), the PluginHeaders that name each native plugin's
-// methods, and nativePromise/nativeCallback, through which every plugin call of @capacitor/core
-// reaches the native side. Here the native side is this Node process, through one exposed
-// binding: SQLite on a real file (src/testing/fake_sqlite_plugin.ts), and scanner, position,
-// preferences, back button, splash and status bar answered and recorded by the test.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// A stand-in for Capacitor's native side, for running the built app in Chromium as the Android or
+// the iOS shell runs it. The page side is Capacitor's own (./shell_page.ts): before any script of
+// the page runs what the native bridge injects at document start, Capacitor's native-bridge.js
+// among it, with the plugin headers the real bridges make of the plugins' native sources
+// (./plugin_headers.ts). Only the message transport is faked, each in its platform's shape:
+// - Android: window.androidBridge (the WebView's web message listener) takes every call as the
+//   JSON text native-bridge.js makes of it; the reply goes back as JSON text to
+//   androidBridge.onmessage, as the JavaScriptReplyProxy delivers it.
+// - iOS: window.webkit.messageHandlers.bridge takes the call object, which WebKit copies with
+//   structured clone (a function in it throws, and native-bridge.js drops the call with a console
+//   error); it crosses to this process as JSON. The reply is the script the Swift bridge
+//   evaluates, window.Capacitor.fromNative({...}), with the result as JSON.
+// Whatever JSON cannot carry never reaches the fake intact: a Date arrives as its ISO text, a
+// Uint8Array as an object of numbered keys, undefined and functions not at all.
+//
+// This end of the channel is the bridge's: it keeps the listeners (addListener calls kept alive
+// and resolved with each event), fires the back button as AppPlugin.java does, and hands each
+// other call to the plugins' native side (./native_plugins.ts).
 import type { BrowserContext, Page } from 'playwright-core';
-import { createFakeSqlitePlugin } from '../src/testing/fake_sqlite_plugin';
+import { createNativePlugins, NativeError, type NativePluginsOptions } from './native_plugins';
+import { pluginHeaders, type ShellPlatform } from './plugin_headers';
+import { documentStartScript, serveWebAssets, SHELL_ORIGIN } from './shell_page';
 
+export {
+  NativeError,
+  NO_PLAY_SERVICES_INSTALL_ERROR,
+  PLUGIN_ERRORS,
+  type PermissionKind,
+  type PermissionState,
+  type PromptAnswer,
+} from './native_plugins';
+export { SHELL_ORIGIN } from './shell_page';
+export type { ShellPlatform };
 type Options = Record<string, unknown>;
-
-/** What the native plugins of the shell offer, as Capacitor's bridge announces them. */
-const PLUGIN_HEADERS: Array<{ name: string; promises: string[]; callbacks?: string[] }> = [
-  {
-    name: 'CapacitorSQLite',
-    promises: [
-      'createConnection',
-      'closeConnection',
-      'isDatabase',
-      'isDatabaseEncrypted',
-      'isSecretStored',
-      'setEncryptionSecret',
-      'open',
-      'close',
-      'execute',
-      'run',
-      'query',
-      'beginTransaction',
-      'commitTransaction',
-      'rollbackTransaction',
-      'isTransactionActive',
-    ],
-  },
-  {
-    name: 'BarcodeScanner',
-    promises: [
-      'scan',
-      'checkPermissions',
-      'requestPermissions',
-      'isGoogleBarcodeScannerModuleAvailable',
-      'installGoogleBarcodeScannerModule',
-      'removeListener',
-      'removeAllListeners',
-    ],
-    callbacks: ['addListener'],
-  },
-  { name: 'Geolocation', promises: ['getCurrentPosition', 'checkPermissions', 'requestPermissions'] },
-  { name: 'Preferences', promises: ['get', 'set', 'remove', 'keys', 'clear'] },
-  {
-    name: 'App',
-    promises: ['exitApp', 'minimizeApp', 'getInfo', 'removeListener', 'removeAllListeners'],
-    callbacks: ['addListener'],
-  },
-  { name: 'SplashScreen', promises: ['show', 'hide'] },
-  { name: 'StatusBar', promises: ['setStyle', 'setBackgroundColor', 'show', 'hide', 'setOverlaysWebView'] },
-];
 
 export interface NativeCall {
   plugin: string;
@@ -66,181 +39,191 @@ export interface NativeCall {
   options: Options;
 }
 
-/** A rejection of the native side: message and code, as a CapacitorException carries them. */
-export class NativeError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
+export type NativeBridgeOptions = Partial<NativePluginsOptions>;
 
-type Answer = () => unknown;
+/**
+ * The browser context a shell's page needs: the services' https front has a certificate made
+ * for this run, which no browser knows (a phone's shell knows the real services' one).
+ */
+export const SHELL_CONTEXT = { ignoreHTTPSErrors: true } as const;
 
-/** Answers queued by the test, one per call; a call with none queued waits for one. */
-function answerQueue() {
-  const answers: Answer[] = [];
-  const waiting: Array<(answer: Answer) => void> = [];
-  return {
-    push(answer: Answer) {
-      const waiter = waiting.shift();
-      if (waiter) waiter(answer);
-      else answers.push(answer);
-    },
-    async next(): Promise<unknown> {
-      const answer = answers.shift() ?? (await new Promise<Answer>((resolve) => waiting.push(resolve)));
-      return answer();
-    },
+/** The page's window in the shell, for the test's page functions. */
+export type ShellWindow = Window & {
+  Capacitor: {
+    getPlatform(): string;
+    isNativePlatform(): boolean;
+    nativePromise(plugin: string, method: string, options?: unknown): Promise<unknown>;
   };
-}
+};
 
 export type NativeBridge = Awaited<ReturnType<typeof installNativeBridge>>;
 
 /** Sets up the fake native side for every page the context opens from now on. */
-export async function installNativeBridge(context: BrowserContext) {
-  const dir = mkdtempSync(join(tmpdir(), 'vola-native-shell-'));
-  const sqlite = createFakeSqlitePlugin({ dir, platform: 'android' });
+export async function installNativeBridge(context: BrowserContext, options: NativeBridgeOptions = {}) {
+  const { platform = 'android', playServices = true } = options;
+  const plugins = createNativePlugins({ platform, playServices });
   const calls: NativeCall[] = [];
   const failures: Array<{ plugin: string; method: string; message: string }> = [];
-  const preferences = new Map<string, string>();
-  const scans = answerQueue();
-  const positions = answerQueue();
-  /** Whether the app's splash screen was on the page when the native splash was hidden. */
-  const splashHides: boolean[] = [];
+  /** Errors the page reported to the native side (window.onerror in a debug build). */
+  const jsErrors: unknown[] = [];
+  /** Saved addListener calls: callbackId → plugin and event. */
+  const listeners = new Map<string, { plugin: string; event: string }>();
+  const headers = pluginHeaders(platform);
+  /** Answers the test gives for the next call of a method, in place of the plugin's. */
+  const overrides = new Map<string, unknown[]>();
 
-  async function answer(page: Page, plugin: string, method: string, options: Options): Promise<unknown> {
-    switch (`${plugin}.${method}`) {
-      case 'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable':
-        return { available: true };
-      case 'BarcodeScanner.scan':
-        return scans.next();
-      case 'Geolocation.getCurrentPosition':
-        return positions.next();
-      case 'Preferences.keys':
-        return { keys: [...preferences.keys()] };
-      case 'Preferences.get':
-        return { value: preferences.get(String(options.key)) ?? null };
-      case 'Preferences.set':
-        preferences.set(String(options.key), String(options.value));
-        return undefined;
-      case 'SplashScreen.hide':
-        splashHides.push(await page.evaluate(() => document.querySelector('[data-testid="splash"]') !== null));
-        return undefined;
-      case 'App.addListener':
-      case 'App.removeListener':
-      case 'App.minimizeApp':
-      case 'StatusBar.setStyle':
-      case 'StatusBar.setBackgroundColor':
-        return undefined;
-      default:
-        if (plugin === 'CapacitorSQLite') return sqlite.call(method, options);
-        throw new NativeError(`"${plugin}.${method}()" is not implemented on android`, 'UNIMPLEMENTED');
+  /** Sends a plugin result to the page, as this platform's bridge does. */
+  async function reply(page: Page, result: Reply): Promise<void> {
+    try {
+      if (platform === 'android') {
+        // MessageHandler.sendResponseMessage: the PluginResult's JSON text through the reply proxy.
+        const json = JSON.stringify(result);
+        await page.evaluate((data) => {
+          const bridge = (window as unknown as { androidBridge: { onmessage?: (event: MessageEvent) => void } }).androidBridge;
+          bridge.onmessage?.(new MessageEvent('message', { data }));
+        }, json);
+      } else {
+        // CapacitorBridge.toJs / toJsError: a script with the result's JSON in it.
+        const head = `callbackId: '${result.callbackId}', pluginId: '${result.pluginId}', methodName: '${result.methodName}'`;
+        const data = result.data === undefined ? 'undefined' : JSON.stringify(result.data);
+        const script = result.success
+          ? `window.Capacitor.fromNative({ ${head}, save: ${result.save}, success: true, data: ${data} })`
+          : `window.Capacitor.fromNative({ ${head}, success: false, error: ${JSON.stringify(result.error)}})`;
+        await page.evaluate(script);
+      }
+    } catch (error) {
+      // A page that went away (a reload) takes no more answers, as a web view does not.
+      if (!/Execution context was destroyed|Target page, context or browser has been closed|navigat/i.test(String(error)))
+        throw error;
     }
   }
 
-  await context.exposeBinding('__volaNative', async ({ page }, plugin: string, method: string, options: Options) => {
-    calls.push({ plugin, method, options });
-    try {
-      return { value: await answer(page, plugin, method, options) };
-    } catch (error) {
-      const message = error instanceof Error ? error.message : String(error);
-      failures.push({ plugin, method, message });
-      return { error: { message, code: error instanceof NativeError ? error.code : undefined } };
-    }
-  });
+  function errorOf(error: unknown): Record<string, unknown> {
+    const message = error instanceof Error ? error.message : String(error);
+    const code = error instanceof NativeError ? error.code : undefined;
+    // Android's PluginCall.reject: message and code (a null code is left out of the JSON);
+    // iOS's JSResultError: message, errorMessage and code.
+    if (platform === 'android') return code === undefined ? { message } : { message, code };
+    return code === undefined ? { message, errorMessage: message } : { message, errorMessage: message, code };
+  }
 
-  const headers = PLUGIN_HEADERS.map(({ name, promises, callbacks = [] }) => ({
-    name,
-    methods: [...promises.map((m) => ({ name: m, rtype: 'promise' })), ...callbacks.map((m) => ({ name: m, rtype: 'callback' }))],
-  }));
-  await context.addInitScript((pluginHeaders) => {
-    type Reply = { value?: unknown; error?: { message: string; code?: string } };
-    const win = window as unknown as Record<string, unknown> & {
-      __volaNative(plugin: string, method: string, options: unknown): Promise<Reply>;
+  async function receive(page: Page, message: string): Promise<void> {
+    const data = JSON.parse(message) as {
+      type?: string;
+      callbackId: string;
+      pluginId: string;
+      methodName: string;
+      options?: Options;
+      error?: unknown;
     };
-    const listeners = new Map<string, { plugin: string; event: string; callback: (data: unknown) => void }>();
-    let lastId = 0;
-    const call = async (plugin: string, method: string, options: unknown) => {
-      const reply = await win.__volaNative(plugin, method, options ?? {});
-      if (reply.error) throw Object.assign(new Error(reply.error.message), { code: reply.error.code });
-      return reply.value;
-    };
-    // What the Android bridge defines before the page's scripts run.
-    win.androidBridge = { postMessage() {} };
-    win.Capacitor = {
-      PluginHeaders: pluginHeaders,
-      isNativePlatform: () => true,
-      getPlatform: () => 'android',
-      nativePromise(plugin: string, method: string, options: { callbackId?: string } | undefined) {
-        if (method === 'removeListener' && options?.callbackId) listeners.delete(options.callbackId);
-        return call(plugin, method, options);
-      },
-      nativeCallback(
-        plugin: string,
-        method: string,
-        options: { eventName?: string } | undefined,
-        callback: (data: unknown) => void,
-      ) {
-        const id = String(++lastId);
-        if (method === 'addListener') listeners.set(id, { plugin, event: String(options?.eventName), callback });
-        void call(plugin, method, options);
-        return id;
-      },
-    };
-    /** For the test: the native side fires a plugin event. Gives how many listeners heard it. */
-    win.__volaNativeFire = (plugin: string, event: string, data: unknown) => {
-      const heard = [...listeners.values()].filter((l) => l.plugin === plugin && l.event === event);
-      for (const l of heard) l.callback(data);
-      return heard.length;
-    };
-    // The web scanner must never open the camera in the native shell.
-    const media = navigator.mediaDevices;
-    if (media) {
-      media.getUserMedia = () => {
-        win.__volaCameraOpened = true;
-        return Promise.reject(new DOMException('no camera in this test', 'NotFoundError'));
-      };
+    if (data.type === 'js.error') {
+      jsErrors.push(data.error);
+      return;
     }
-  }, headers);
+    if (data.type === 'cordova' || (platform === 'ios' && data.type !== 'message')) return;
+    const { callbackId, pluginId: plugin, methodName: method, options: opts = {} } = data;
+    // iOS's console goes to the native log (Console plugin), answered by no one.
+    if (plugin === 'Console') return;
+    calls.push({ plugin, method, options: opts });
+    const base = { callbackId, pluginId: plugin, methodName: method };
+    if (!headers.some((h) => h.name === plugin)) {
+      const text = `unable to find plugin : ${plugin}`;
+      failures.push({ plugin, method, message: text });
+      // Android's Bridge rejects the call; iOS's only logs it, and the call never settles.
+      if (platform === 'android') await reply(page, { ...base, save: false, success: false, error: { message: text } });
+      return;
+    }
+    // Plugin.addListener keeps the call to resolve it with each event; removeListener answers nothing.
+    if (method === 'addListener') {
+      listeners.set(callbackId, { plugin, event: String(opts.eventName) });
+      return;
+    }
+    if (method === 'removeListener') {
+      listeners.delete(String(opts.callbackId));
+      return;
+    }
+    if (method === 'removeAllListeners') {
+      for (const [id, listener] of listeners) if (listener.plugin === plugin) listeners.delete(id);
+      await reply(page, { ...base, save: false, success: true, data: platform === 'ios' ? {} : undefined });
+      return;
+    }
+    try {
+      const queued = overrides.get(`${plugin}.${method}`);
+      const value = queued?.length ? queued.shift() : await plugins.answer(page, plugin, method, opts);
+      await reply(page, { ...base, save: false, success: true, data: value });
+    } catch (error) {
+      failures.push({ plugin, method, message: error instanceof Error ? error.message : String(error) });
+      await reply(page, { ...base, save: false, success: false, error: errorOf(error) });
+    }
+  }
+
+  /** Plugin.notifyListeners: resolves each saved addListener call of the event. */
+  async function notifyListeners(page: Page, plugin: string, event: string, data: unknown): Promise<number> {
+    const heard = [...listeners].filter(([, l]) => l.plugin === plugin && l.event === event);
+    for (const [callbackId] of heard) {
+      await reply(page, { callbackId, pluginId: plugin, methodName: 'addListener', save: true, success: true, data });
+    }
+    return heard.length;
+  }
+
+  await serveWebAssets(context);
+  // The page's calls to the local services on this machine: a web view asks no one, Chromium
+  // asks before a page it counts as public reaches loopback (a routed page has no address).
+  await context.grantPermissions(['local-network-access'], { origin: SHELL_ORIGIN });
+  await context.exposeBinding('__volaToNative', ({ page }, message: string) => {
+    void receive(page, message).catch((error: unknown) => {
+      failures.push({ plugin: 'bridge', method: 'receive', message: String(error) });
+    });
+  });
+  await context.addInitScript({ content: documentStartScript(platform, headers) });
 
   return {
-    sqlite,
+    ...plugins,
+    platform,
     calls,
     /** The calls the native side rejected, with their messages. */
     failures,
-    preferences,
-    splashHides,
+    jsErrors,
     /** The calls of one plugin, as "method" strings in order. */
     methods: (plugin: string) => calls.filter((c) => c.plugin === plugin).map((c) => c.method),
-    /** The scanner's next scan reads `text`. */
-    scanReads: (text: string) =>
-      scans.push(() => ({ barcodes: [{ rawValue: text, displayValue: text, format: 'QR_CODE', valueType: 'TEXT' }] })),
-    /** The worker cancels the scanner's next scan. */
-    scanCancelled: () =>
-      scans.push(() => {
-        throw new NativeError('scan canceled.');
-      }),
-    /** The next position fix. */
-    positionIs: (latitude: number, longitude: number) =>
-      positions.push(() => ({
-        timestamp: Date.now(),
-        coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
-      })),
-    /** The phone's back button; gives how many listeners heard it. */
-    pressBack: (page: Page) =>
-      page.evaluate(() =>
-        (window as unknown as { __volaNativeFire(p: string, e: string, d: unknown): number }).__volaNativeFire(
-          'App',
-          'backButton',
-          { canGoBack: false },
-        ),
-      ),
+    /** The next call of `plugin.method` resolves with `value` (as JSON carries it). */
+    answerOnce: (plugin: string, method: string, value: unknown) => {
+      overrides.set(`${plugin}.${method}`, [...(overrides.get(`${plugin}.${method}`) ?? []), value]);
+    },
+    /**
+     * The phone's back button, as AppPlugin.java's OnBackPressedCallback takes it: with no
+     * backButton listener the web view goes back in its history if it can (and nothing happens
+     * if it cannot); with listeners each hears { canGoBack }, and then the document gets a
+     * "backbutton" event. Gives how many listeners heard it. An iPhone has no back button.
+     */
+    async pressBack(page: Page): Promise<number> {
+      if (platform === 'ios') throw new Error('an iPhone has no back button');
+      const canGoBack = await page.evaluate(
+        () => (window as unknown as { navigation?: { canGoBack: boolean } }).navigation?.canGoBack ?? history.length > 1,
+      );
+      if (![...listeners.values()].some((l) => l.plugin === 'App' && l.event === 'backButton')) {
+        if (canGoBack) await page.goBack();
+        return 0;
+      }
+      const heard = await notifyListeners(page, 'App', 'backButton', { canGoBack });
+      // Bridge.triggerJSEvent("backbutton", "document").
+      await page.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
+      return heard;
+    },
+    /** How many "backbutton" events the document has had. */
+    documentBackButtons: (page: Page) =>
+      page.evaluate(() => (window as unknown as { __volaDocumentBackButtons?: number }).__volaDocumentBackButtons ?? 0),
     cameraOpened: (page: Page) =>
       page.evaluate(() => (window as unknown as { __volaCameraOpened?: boolean }).__volaCameraOpened === true),
-    close() {
-      sqlite.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
   };
+}
+
+interface Reply {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  save: boolean;
+  success: boolean;
+  data?: unknown;
+  error?: Record<string, unknown>;
 }

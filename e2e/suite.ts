@@ -17,6 +17,16 @@ export function sandboxUrl(): string {
   return inject('sandboxUrl');
 }
 
+/** Origin of the native shell's own local services over https, which the shell's build talks to. */
+export function shellServicesUrl(): string {
+  return inject('shellServicesUrl');
+}
+
+/** The native shell's services over plain http on loopback, for the tests' own reads. */
+export function shellSandboxUrl(): string {
+  return inject('shellSandboxUrl');
+}
+
 /** The local services' data folder, fresh for each run of the suite. */
 export function sandboxDataDir(): string {
   return inject('sandboxDataDir');
@@ -27,9 +37,12 @@ export function scannerPageUrl(): string {
   return inject('scannerPageUrl');
 }
 
-/** The outbox, newest message first; `code` keeps only one registration code's messages. */
-export async function readOutbox(code?: string): Promise<OutboxMessage[]> {
-  const url = new URL('/outbox', sandboxUrl());
+/**
+ * The outbox, newest message first; `code` keeps only one registration code's messages. `services`
+ * names other services than the suite's main ones (the native shell's).
+ */
+export async function readOutbox(code?: string, services = sandboxUrl()): Promise<OutboxMessage[]> {
+  const url = new URL('/outbox', services);
   if (code !== undefined) url.searchParams.set('code', code);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`GET ${url.pathname} answered ${response.status}`);
@@ -43,11 +56,11 @@ export async function readOutbox(code?: string): Promise<OutboxMessage[]> {
  */
 export async function waitForOutboxMessage(
   code: string,
-  { after = 0, timeoutMs = 15_000 }: { after?: number; timeoutMs?: number } = {},
+  { after = 0, timeoutMs = 15_000, services = sandboxUrl() }: { after?: number; timeoutMs?: number; services?: string } = {},
 ): Promise<OutboxMessage> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const fresh = (await readOutbox(code)).filter((message) => message.id > after);
+    const fresh = (await readOutbox(code, services)).filter((message) => message.id > after);
     if (fresh.length > 0) return fresh[fresh.length - 1];
     if (Date.now() > deadline) throw new Error(`no outbox message for ${code} after id ${after} within ${timeoutMs} ms`);
     await new Promise((resolve) => setTimeout(resolve, 100));

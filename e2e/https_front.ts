@@ -1,0 +1,52 @@
+// The local services as the phone's shell reaches its services: over https. A front on a port of
+// its own, with a certificate made for 127.0.0.1, passes each request on to the services as it
+// came (Origin and all) and their answers back as they are; only the Host names the services'
+// own port, as their host check wants.
+import { request } from 'node:http';
+import { createServer } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { makeLanCertificates } from '../scripts/lan';
+
+export interface HttpsFront {
+  /** The front's origin, e.g. "https://127.0.0.1:41235". */
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function serveOverHttps(target: string): Promise<HttpsFront> {
+  const { cert, key } = await makeLanCertificates(['127.0.0.1'], Date.now());
+  const upstream = new URL(target);
+  const server = createServer({ cert, key }, (incoming, outgoing) => {
+    const forward = request(
+      {
+        host: upstream.hostname,
+        port: upstream.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: { ...incoming.headers, host: upstream.host },
+      },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forward.on('error', () => {
+      if (!outgoing.headersSent) outgoing.writeHead(502);
+      outgoing.end();
+    });
+    incoming.pipe(forward);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `https://127.0.0.1:${port}`,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}

@@ -1,0 +1,222 @@
+// The native side of the shell's plugins, answering as their Java, Kotlin and Swift do on each
+// platform: the SQLite plugin on a real file (src/testing/fake_sqlite_plugin.ts); the scanner,
+// the location service and their permissions; preferences, splash, status bar and App. What the
+// worker does (scans, position fixes, answers to the system's permission prompts, changes in the
+// phone's settings) is queued by the test; a call with nothing queued waits for it.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import shellConfig from '../capacitor.config';
+import { createFakeSqlitePlugin } from '../src/testing/fake_sqlite_plugin';
+import type { ShellPlatform } from './plugin_headers';
+
+type Options = Record<string, unknown>;
+
+/** A rejection of the native side: message and code, as the plugin's call.reject gives them. */
+export class NativeError extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
+export type PermissionKind = 'camera' | 'location';
+export type PromptAnswer = 'allow' | 'deny';
+
+// The plugins' own texts (BarcodeScannerPlugin.java / .swift, GeolocationErrors.kt /
+// GeolocationError.swift).
+export const PLUGIN_ERRORS = {
+  scanCanceled: 'scan canceled.',
+  cameraDenied: 'User denied access to camera.',
+  moduleNotAvailable:
+    'The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.',
+  moduleAlreadyInstalled: 'The Google Barcode Scanner Module is already installed.',
+  locationDenied: { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' },
+  /**
+   * What the ion geolocation library answers when Play services are missing: SERVICE_MISSING is
+   * an error Google counts as resolvable by the user (install Play services), so the plugin sends
+   * GOOGLE_SERVICES_RESOLVABLE.
+   */
+  playServicesMissing: { code: 'OS-PLUG-GLOC-0014', message: 'Google Play Services error user resolvable.' },
+} as const;
+
+/**
+ * The ApiException message Play services' ModuleInstallClient fails with on a phone without
+ * them, which the plugin passes on as it is (call.reject(exception.getMessage())). The text is
+ * Google's; only a phone without Play services shows the exact one.
+ */
+export const NO_PLAY_SERVICES_INSTALL_ERROR =
+  '17: API: ModuleInstall.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING, resolution=null, message=null}';
+
+type Answer = () => unknown;
+
+/** Answers queued by the test, one per call; a call with none queued waits for one. */
+function answerQueue<T = Answer>() {
+  const answers: T[] = [];
+  const waiting: Array<(answer: T) => void> = [];
+  return {
+    push(answer: T) {
+      const waiter = waiting.shift();
+      if (waiter) waiter(answer);
+      else answers.push(answer);
+    },
+    async next(): Promise<T> {
+      return answers.shift() ?? (await new Promise<T>((resolve) => waiting.push(resolve)));
+    },
+  };
+}
+
+export interface NativePluginsOptions {
+  platform: ShellPlatform;
+  /**
+   * false: an Android phone without Google Play services (no code scanner module, no fused
+   * location provider). iOS has neither and ignores this.
+   */
+  playServices: boolean;
+}
+
+export type NativePlugins = ReturnType<typeof createNativePlugins>;
+
+export function createNativePlugins({ platform, playServices }: NativePluginsOptions) {
+  const dir = mkdtempSync(join(tmpdir(), 'vola-native-shell-'));
+  const sqlite = createFakeSqlitePlugin({ dir, platform });
+  const preferences = new Map<string, string>();
+  const scans = answerQueue();
+  const positions = answerQueue();
+  const promptAnswers = { camera: answerQueue<PromptAnswer>(), location: answerQueue<PromptAnswer>() };
+  /** The permission prompts the phone showed, in order, with the worker's answer. */
+  const prompts: Array<{ permission: PermissionKind; answer: PromptAnswer }> = [];
+  const permissions: Record<PermissionKind, PermissionState> = { camera: 'prompt', location: 'prompt' };
+  /** Android asks again after one refusal; after the second the system refuses by itself. */
+  const refusals: Record<PermissionKind, number> = { camera: 0, location: 0 };
+  /** Whether the app's splash screen was on the page when the native splash was hidden. */
+  const splashHides: boolean[] = [];
+
+  /** The system's permission prompt, or its answer without one once the app may no longer ask. */
+  async function askFor(permission: PermissionKind): Promise<PermissionState> {
+    const state = permissions[permission];
+    if (state === 'granted' || state === 'denied') return state;
+    const answer = await promptAnswers[permission].next();
+    prompts.push({ permission, answer });
+    if (answer === 'allow') permissions[permission] = 'granted';
+    else if (platform === 'ios' || ++refusals[permission] >= 2) permissions[permission] = 'denied';
+    else permissions[permission] = 'prompt-with-rationale';
+    return permissions[permission];
+  }
+
+  /** What a plugin method answers on this platform; a NativeError for a rejection. */
+  async function answer(page: Page, plugin: string, method: string, opts: Options): Promise<unknown> {
+    switch (`${plugin}.${method}`) {
+      case 'BarcodeScanner.checkPermissions':
+        return { camera: stateOn(platform, permissions.camera) };
+      case 'BarcodeScanner.requestPermissions':
+        if (platform === 'ios' && permissions.camera === 'prompt') await askFor('camera');
+        if (platform === 'android' && permissions.camera !== 'granted') await askFor('camera');
+        return { camera: stateOn(platform, permissions.camera) };
+      case 'BarcodeScanner.isGoogleBarcodeScannerModuleAvailable':
+        return { available: playServices };
+      case 'BarcodeScanner.installGoogleBarcodeScannerModule':
+        throw new NativeError(playServices ? PLUGIN_ERRORS.moduleAlreadyInstalled : NO_PLAY_SERVICES_INSTALL_ERROR);
+      case 'BarcodeScanner.scan':
+        if (platform === 'android') {
+          // Google's code scanner: no camera permission of the app's, but the module must be there.
+          if (!playServices) throw new NativeError(PLUGIN_ERRORS.moduleNotAvailable);
+        } else {
+          // requestCameraPermissionIfNotDetermined: asks once; a refusal ends every scan.
+          const state = permissions.camera === 'prompt' ? await askFor('camera') : permissions.camera;
+          if (state !== 'granted') throw new NativeError(PLUGIN_ERRORS.cameraDenied);
+        }
+        return (await scans.next())();
+      case 'Geolocation.checkPermissions':
+      case 'Geolocation.requestPermissions': {
+        if (method === 'requestPermissions') await askFor('location');
+        const state = stateOn(platform, permissions.location);
+        return { location: state, coarseLocation: state };
+      }
+      case 'Geolocation.getCurrentPosition': {
+        // Both plugins ask for the permission themselves when the app has none yet.
+        const state = await askFor('location');
+        if (state !== 'granted') throw new NativeError(PLUGIN_ERRORS.locationDenied.message, PLUGIN_ERRORS.locationDenied.code);
+        if (platform === 'android' && !playServices) {
+          throw new NativeError(PLUGIN_ERRORS.playServicesMissing.message, PLUGIN_ERRORS.playServicesMissing.code);
+        }
+        return (await positions.next())();
+      }
+      case 'Preferences.keys':
+        return { keys: [...preferences.keys()] };
+      case 'Preferences.get':
+        return { value: preferences.get(String(opts.key)) ?? null };
+      case 'Preferences.set':
+        preferences.set(String(opts.key), String(opts.value));
+        return undefined;
+      case 'Preferences.remove':
+        preferences.delete(String(opts.key));
+        return undefined;
+      case 'SplashScreen.hide':
+        splashHides.push(await page.evaluate(() => document.querySelector('[data-testid="splash"]') !== null));
+        return undefined;
+      case 'App.getInfo':
+        return { name: 'VOLA', id: shellConfig.appId, build: '1', version: '0.1.0' };
+      case 'App.minimizeApp':
+        // Android moves the task to the back; AppPlugin.swift has call.unimplemented().
+        if (platform === 'ios') throw new NativeError('not implemented', 'UNIMPLEMENTED');
+        return undefined;
+      case 'StatusBar.setStyle':
+        return platform === 'ios' ? {} : undefined;
+      case 'StatusBar.setBackgroundColor':
+        return undefined;
+      default:
+        if (plugin === 'CapacitorSQLite') return sqlite.call(method, opts);
+        throw new NativeError(`the fake native side has no "${plugin}.${method}()"`);
+    }
+  }
+
+  return {
+    answer,
+    sqlite,
+    preferences,
+    splashHides,
+    prompts,
+    permissions,
+    /** The scanner's next scan reads `text`. */
+    scanReads: (text: string) =>
+      scans.push(() => ({ barcodes: [{ rawValue: text, displayValue: text, format: 'QR_CODE', valueType: 'TEXT' }] })),
+    /** The worker cancels the scanner's next scan. */
+    scanCancelled: () =>
+      scans.push(() => {
+        throw new NativeError(PLUGIN_ERRORS.scanCanceled);
+      }),
+    /** The next position fix, shaped as the platform's plugin gives it. */
+    positionIs: (latitude: number, longitude: number) =>
+      positions.push(() => ({
+        timestamp: Date.now(),
+        coords:
+          platform === 'android'
+            ? // getJSObjectForLocation: altitudeAccuracy only when the fix has one.
+              { latitude, longitude, accuracy: 5, altitude: 0, speed: 0, heading: 0 }
+            : { latitude, longitude, accuracy: 5, altitude: 0, altitudeAccuracy: 3, speed: -1, heading: -1 },
+      })),
+    /** The worker's answer to the next system prompt for `permission`. */
+    answerPrompt: (permission: PermissionKind, answer: PromptAnswer) => promptAnswers[permission].push(answer),
+    /** The worker changes the permission in the phone's settings. */
+    setPermission: (permission: PermissionKind, state: PermissionState) => {
+      permissions[permission] = state;
+    },
+    close() {
+      sqlite.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A permission's state as the platform's plugin names it: iOS has no "prompt-with-rationale"
+ * (AVAuthorizationStatus, CLAuthorizationStatus: not determined is "prompt").
+ */
+function stateOn(platform: ShellPlatform, state: PermissionState): PermissionState {
+  return platform === 'ios' && state === 'prompt-with-rationale' ? 'prompt' : state;
+}
