@@ -147,6 +147,8 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
       await dialog.getByRole('button', { name: 'OK' }).click();
       await page.getByText('ZEPLO').waitFor();
       expect(storedProfiles(native)).toEqual([{ data_qrcode: 'VOLA-BRV-0001' }]);
+      // At rest the file is encrypted, with a secret only the plugin's key store holds.
+      expect(native.sqlite.isEncrypted('MyDatabase')).toBe(true);
       expect(native.preferences.get('workerId')).toBe('VOLA-BRV-0001');
 
       // The main page takes a fix at once, and the plugin asks for the location itself.
@@ -248,9 +250,9 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
 });
 
 describe('as an Android phone without Google Play services', () => {
-  // The app's fallback to the web scanner and the browser's location service on such a phone is
-  // built on its own branch; this step runs once it is merged (remove the .skip).
-  it.skip('falls back to the web scanner and the web view’s location service', { timeout: 90_000 }, async () => {
+  // Google's scanner and fused location cannot be had: the app's own web scanner and the web
+  // view's geolocation stand in, and a note says so once.
+  it('falls back to the web scanner and the web view’s location service', { timeout: 90_000 }, async () => {
     const app = await launchApp({ url: null, geolocation: { latitude: 3.139, longitude: 101.68653 }, context: SHELL_CONTEXT });
     const native = await installNativeBridge(app.context, { platform: 'android', playServices: false });
     bridge = native;
@@ -261,11 +263,12 @@ describe('as an Android phone without Google Play services', () => {
     await page.goto(`${SHELL_ORIGIN}/`);
     await scanRegistration(app);
     // The web scanner opens in the page (this phone-sized browser has no camera): the code is typed.
-    const code = page.getByLabel('Code');
+    const code = page.getByRole('textbox', { name: 'Code' });
     await code.waitFor();
     expect(native.methods('BarcodeScanner')).not.toContain('scan');
     await code.fill('VOLA-BRV-0002');
     await page.getByRole('button', { name: 'Use this code' }).click();
+    await page.getByText("This phone cannot use Google's QR scanner, so VOLA uses its own.").waitFor();
     const otp = await requestPassword(app, 'VOLA-BRV-0002', shellSandboxUrl());
     await typeOnKeypad(app, otp);
     const dialog = page.getByRole('alertdialog');
@@ -276,10 +279,15 @@ describe('as an Android phone without Google Play services', () => {
     await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
     await page.getByRole('button', { name: 'Check In', exact: true }).click();
     await page.getByRole('button', { name: 'Imbas', exact: true }).click();
-    await page.getByLabel('Code').fill(SITE.code);
+    await page.getByRole('textbox', { name: 'Code' }).fill(SITE.code);
     await page.getByRole('button', { name: 'Use this code' }).click();
     await app.waitForLog('Latitude : 3.139');
+    await page.getByText("This phone cannot use Google's location service, so VOLA uses the phone's own.").waitFor();
     await page.getByRole('button', { name: 'Check In', exact: true }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Check-in successful!');
+    // Google's module was asked about once; its scanner and the fused provider were never used again.
+    expect(native.methods('BarcodeScanner').filter((m) => m === 'isGoogleBarcodeScannerModuleAvailable')).toHaveLength(1);
+    expect(native.methods('BarcodeScanner')).not.toContain('scan');
+    expect(app.logs.filter((l) => l.startsWith('pageerror'))).toEqual([]);
   });
 });
