@@ -12,7 +12,6 @@ import { requestPassword, typeOnKeypad } from './journey';
 import type { NativeBridge } from './native_bridge';
 
 const SITE = 'VOLA-SITE-KL-01';
-const SITE_NAME = 'Tapak Bina Contoh Menara Demo, Kuala Lumpur';
 
 let bridge: NativeBridge | null = null;
 afterEach(() => {
@@ -126,18 +125,17 @@ it('keeps every screen of the browser build clear of the status bar and the home
   await typeOnKeypad(app, otp);
   await walkTheMainPage(app, 'web', () => page.goBack());
 
-  // The check-in's scan, typed on the scanner's panel, then the message at the bottom of the screen.
+  // The check-in's scan, typed on the scanner's panel, with the position refused: Check In then
+  // says so at the bottom of the screen (and sends nothing, which would show on other tests' pages).
+  await app.context.clearPermissions();
   await page.getByRole('button', { name: 'Imbas', exact: true }).click();
   await scanner.getByRole('button', { name: 'Type the code' }).click();
   await scanner.getByLabel('Code').fill(SITE);
   await scanner.getByRole('button', { name: 'Use this code' }).click();
   await page.getByText('Press the button below to check in').waitFor();
   await page.getByRole('button', { name: 'Check In', exact: true }).click();
-  await expect.poll(() => page.getByRole('status').textContent()).toBe('Check-in successful!');
+  await expect.poll(() => page.getByRole('status').textContent()).toBe('Please scan QR and get location first');
   await expectEdgeToEdge(app, 'web-21-check-in-message');
-  await page.getByText('Kehadiran Pekerja').waitFor();
-  await page.getByText(SITE_NAME).first().waitFor();
-  await expectEdgeToEdge(app, 'web-22-attendance-history-after-check-in');
 }, 180_000);
 
 it('keeps every screen of the native shell clear of the status bar and the home indicator', async () => {
