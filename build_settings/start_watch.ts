@@ -6,8 +6,7 @@
 // lets it go by itself after a few seconds). It is plain ES5 and inline, so that it runs where
 // the module code never does; the security policy allows it by its hash.
 //
-// vite.config.ts loads this module, and Vite's config loader wants file extensions on relative
-// imports, hence none here but Node's own.
+// vite.config.ts and the security policy load this module; it imports nothing of the project.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
 

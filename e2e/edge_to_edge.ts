@@ -3,12 +3,14 @@
 // would, and the checks read what lies under them.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { JSON_TYPE, TEXT_TYPE } from '../sandbox/replies';
+import { loadWorkers, PROFILE_KEYS } from '../sandbox/workers';
 import { launchApp, type LaunchedApp } from './browser';
 import { installNativeBridge, type NativeBridge } from './native_bridge';
 import { OUT_DIR } from './paths';
-import { appUrl } from './suite';
+import { appUrl, sandboxUrl } from './suite';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const INSETS = { top: 24, bottom: 34 };
@@ -23,8 +25,11 @@ const KL = { latitude: 3.139, longitude: 101.68653 };
  */
 export async function launchEdgeToEdge({
   native,
+  beforeStart = async () => {},
 }: {
   native: boolean;
+  /** Runs before the page is opened (a route of the test's own). */
+  beforeStart?: (app: LaunchedApp) => Promise<unknown>;
 }): Promise<{ app: LaunchedApp; native: NativeBridge | null }> {
   const app = await launchApp({
     url: null,
@@ -37,10 +42,31 @@ export async function launchEdgeToEdge({
   await cdp.send('Emulation.setSafeAreaInsetsOverride', {
     insets: { top: INSETS.top, bottom: INSETS.bottom, left: 0, right: 0 },
   });
+  await beforeStart(app);
   await app.page.goto(`${appUrl()}/`);
   // The page is told the insets, or nothing below could fail.
   expect(await insetsOf(app.page)).toEqual(INSETS);
   return { app, native: shell };
+}
+
+/**
+ * Answers the onboarding service's password steps for `code` as the local services would (the
+ * password sent, and the one typed right), in their place: the services allow one address 20
+ * password requests an hour, which the rest of the browser suite needs.
+ */
+export async function answerPasswordSteps(context: BrowserContext, code: string): Promise<void> {
+  const worker = loadWorkers().byCode(code)!;
+  const profile = Object.fromEntries(PROFILE_KEYS.map((key) => [key, worker[key]]));
+  const answer = (contentType: string, body: string) => ({
+    status: 200,
+    contentType,
+    headers: { 'access-control-allow-origin': appUrl(), 'cache-control': 'no-store' },
+    body,
+  });
+  await context.route(`${sandboxUrl()}/onboarding/request-otp`, (route) => route.fulfill(answer(TEXT_TYPE, 'sent')));
+  await context.route(`${sandboxUrl()}/onboarding/verify-otp`, (route) =>
+    route.fulfill(answer(JSON_TYPE, JSON.stringify(profile))),
+  );
 }
 
 /** The safe-area insets the page's CSS sees, top and bottom. */

@@ -7,8 +7,8 @@
 // e2e/.out/insets/ for a person to look at.
 import { afterEach, expect, it } from 'vitest';
 import type { LaunchedApp } from './browser';
-import { expectEdgeToEdge, launchEdgeToEdge } from './edge_to_edge';
-import { requestPassword, typeOnKeypad } from './journey';
+import { answerPasswordSteps, expectEdgeToEdge, launchEdgeToEdge } from './edge_to_edge';
+import { PHONE, typeOnKeypad } from './journey';
 import type { NativeBridge } from './native_bridge';
 
 const SITE = 'VOLA-SITE-KL-01';
@@ -21,6 +21,14 @@ afterEach(() => {
 
 async function pageCount(app: LaunchedApp) {
   return app.page.locator('.tk-page:not(.tk-page--leaving)').count();
+}
+
+/** From the phone confirmation screen to the OTP screen (the password steps are answered by answerPasswordSteps). */
+async function toTheOtpScreen(app: LaunchedApp, code: keyof typeof PHONE) {
+  const { page } = app;
+  await expect.poll(() => page.getByTestId('phone-no').first().textContent()).toBe(PHONE[code]);
+  await page.getByText('Hantar Kod Verifikasi').click();
+  await page.getByText('Enter OTP').waitFor();
 }
 
 /** The back action: the browser's, or the phone's back button in the native shell. */
@@ -97,7 +105,10 @@ async function walkTheMainPage(app: LaunchedApp, prefix: string, back: Back) {
 }
 
 it('keeps every screen of the browser build clear of the status bar and the home indicator', async () => {
-  const { app } = await launchEdgeToEdge({ native: false });
+  const { app } = await launchEdgeToEdge({
+    native: false,
+    beforeStart: ({ context }) => answerPasswordSteps(context, 'VOLA-BRV-0002'),
+  });
   const { page } = app;
   await page.getByTestId('splash').waitFor();
   await expectEdgeToEdge(app, 'web-01-splash');
@@ -119,10 +130,10 @@ it('keeps every screen of the browser build clear of the status bar and the home
   await page.getByTestId('phone-no').first().waitFor();
   await page.waitForTimeout(1300);
   await expectEdgeToEdge(app, 'web-05-send-sms');
-  const otp = await requestPassword(app, 'VOLA-BRV-0002');
+  await toTheOtpScreen(app, 'VOLA-BRV-0002');
   await page.waitForTimeout(1300);
   await expectEdgeToEdge(app, 'web-06-otp');
-  await typeOnKeypad(app, otp);
+  await typeOnKeypad(app, '000000');
   await walkTheMainPage(app, 'web', () => page.goBack());
 
   // The check-in's scan, typed on the scanner's panel, with the position refused: Check In then
@@ -139,7 +150,10 @@ it('keeps every screen of the browser build clear of the status bar and the home
 }, 180_000);
 
 it('keeps every screen of the native shell clear of the status bar and the home indicator', async () => {
-  const { app, native } = await launchEdgeToEdge({ native: true });
+  const { app, native } = await launchEdgeToEdge({
+    native: true,
+    beforeStart: ({ context }) => answerPasswordSteps(context, 'VOLA-BRV-0001'),
+  });
   bridge = native;
   const { page } = app;
   await page.getByTestId('splash').waitFor();
@@ -152,9 +166,9 @@ it('keeps every screen of the native shell clear of the status bar and the home 
   await page.getByTestId('phone-no').first().waitFor();
   await page.waitForTimeout(1300);
   await expectEdgeToEdge(app, 'native-05-send-sms');
-  const otp = await requestPassword(app, 'VOLA-BRV-0001');
+  await toTheOtpScreen(app, 'VOLA-BRV-0001');
   await page.waitForTimeout(1300);
   await expectEdgeToEdge(app, 'native-06-otp');
-  await typeOnKeypad(app, otp);
+  await typeOnKeypad(app, '000000');
   await walkTheMainPage(app, 'native', () => native!.pressBack(page));
 }, 180_000);

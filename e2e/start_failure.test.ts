@@ -6,6 +6,7 @@
 import { afterEach, expect, it } from 'vitest';
 import { START_FAILURE_TEXT } from '../build_settings/start_watch';
 import { launchApp, type LaunchedApp } from './browser';
+import { expectEdgeToEdge, launchEdgeToEdge } from './edge_to_edge';
 import { installNativeBridge, type NativeBridge } from './native_bridge';
 import { appUrl } from './suite';
 
@@ -72,4 +73,15 @@ it('in the native shell, a start that has not drawn within seconds of its code r
   await expectStartFailure(app);
   await expect.poll(() => native!.splashHides).toEqual([true, false]);
   expect(app.logs.filter((line) => line.startsWith('pageerror'))).toEqual([]);
+});
+
+it('keeps the message clear of the status bar and the home indicator', async () => {
+  const chunk = await firstChunk();
+  const { app, native } = await launchEdgeToEdge({
+    native: true,
+    beforeStart: ({ context }) => context.route(chunk, (route) => route.fulfill(BROKEN.missing)),
+  });
+  bridge = native;
+  await expectStartFailure(app);
+  await expectEdgeToEdge(app, 'start-failure', { blueTop: false });
 });
