@@ -6,6 +6,12 @@ import type { CapacitorConfig } from '@capacitor/cli';
 /** The app bar's and the splash screen's blue (--vola-primary in src/theme.css). */
 const PRIMARY = '#035aa6';
 
+/**
+ * The longest the native splash stays up. The app's first paint hides it long before (the page and
+ * its stylesheet come from the phone itself); this only ends a start that never draws.
+ */
+export const SPLASH_LONGEST_MS = 4000;
+
 const config: CapacitorConfig = {
   appId: 'my.vola.app',
   appName: 'VOLA',
@@ -14,17 +20,28 @@ const config: CapacitorConfig = {
     // The app talks to its services over https only; a page from https://localhost may not
     // load plain-http content either.
     allowMixedContent: false,
+    // Android 15 draws the app edge to edge (it targets SDK 35): the web view lies under the status
+    // bar and the gesture or button bar. The page keeps clear of them itself, by the insets the web
+    // view tells it (env(safe-area-inset-*), src/theme.css), and draws the app bar's blue under the
+    // status bar. Margins around the web view would leave the window's own background (white in the
+    // light theme) under the status bar's light icons instead, and tell the page no insets.
+    adjustMarginsForEdgeToEdge: 'disable',
   },
   plugins: {
     SplashScreen: {
       // The app hides the native splash itself once its own splash screen is drawn, so the worker
-      // never sees an empty web view in between.
-      launchAutoHide: false,
+      // never sees an empty web view in between (src/platform/native/shell.ts). Should the page never
+      // draw (a file that does not load, a web view too old for the code), the splash still goes after
+      // this long, and index.html's start watch says that the app cannot start.
+      launchAutoHide: true,
+      launchShowDuration: SPLASH_LONGEST_MS,
       backgroundColor: PRIMARY,
       showSpinner: false,
     },
     StatusBar: {
-      // Light text on the app bar's blue, from the first frame on.
+      // Light text on the app bar's blue, from the first frame on. The colour and the web view below
+      // the status bar hold on iOS and before Android 15; Android 15 ignores both (edge to edge, see
+      // android above), and the status bar shows the blue that the app bar draws under it.
       style: 'DARK',
       backgroundColor: PRIMARY,
       overlaysWebView: false,

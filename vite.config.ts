@@ -7,13 +7,21 @@ import { contentSecurityPolicyPlugin } from './build_settings/content_security_p
 import { firstScriptPlugin } from './build_settings/first_script.ts';
 import { offlineAppPlugins } from './build_settings/offline_app.ts';
 import { sqlJsNodeBuiltins } from './build_settings/sql_js_node_builtins.ts';
+import { startWatchPlugin } from './build_settings/start_watch.ts';
 
 export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const attendance = attendanceBaseUrl(env.VITE_ATTENDANCE_BASE_URL, command === 'build' && mode === 'production');
   return {
     base: './',
-    plugins: [react(), sqlJsNodeBuiltins(), contentSecurityPolicyPlugin(attendance), firstScriptPlugin(), ...offlineAppPlugins()],
+    plugins: [
+      react(),
+      sqlJsNodeBuiltins(),
+      contentSecurityPolicyPlugin(attendance),
+      firstScriptPlugin(),
+      startWatchPlugin(),
+      ...offlineAppPlugins(),
+    ],
     define: {
       'import.meta.env.VITE_ATTENDANCE_BASE_URL': JSON.stringify(attendance),
     },

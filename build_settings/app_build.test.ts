@@ -1,5 +1,6 @@
 // The app's production build as `npm run build` makes it, into a folder of its own: it prints
 // no warning, and its page carries the policy for the services it was built for.
+import { createHash } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +9,7 @@ import { afterAll, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { contentSecurityPolicy } from './content_security_policy';
 import { HASHED_FILE, SERVICE_WORKER_FILE, WEB_APP_MANIFEST, WEB_MANIFEST_FILE } from './offline_app';
+import { START_WATCH_SCRIPT } from './start_watch';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
@@ -60,6 +62,12 @@ it.each([
     // Before any script or stylesheet, which it governs.
     expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
     if (attendance) expect(policyOf(html)).not.toMatch(/127\.0\.0\.1|localhost/);
+    // The one inline script, the start watch, after the root's copy of the splash screen, byte for
+    // byte the script whose hash the policy allows.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(([, text]) => text);
+    expect(inline).toEqual([START_WATCH_SCRIPT]);
+    expect(policyOf(html)).toContain(`'sha256-${createHash('sha256').update(inline[0]).digest('base64')}'`);
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('<div id="root">'));
   },
   60_000,
 );

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, contentSecurityPolicyPlugin, securityHeaders } from './content_security_policy';
+import { START_WATCH_SOURCE } from './start_watch';
 
+// The one inline script allowed is the page's start watch (./start_watch.ts), by its hash.
 const COMMON =
-  "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; style-src 'self'; " +
+  `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${START_WATCH_SOURCE}; style-src 'self'; ` +
   "style-src-elem 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'";
 const TAIL = "object-src 'none'; base-uri 'none'; form-action 'none'";
 

@@ -6,6 +6,7 @@
 // imports, so the imports below carry theirs.
 import type { Plugin } from 'vite';
 import { isLoopbackAddress } from './attendance_base_url.ts';
+import { START_WATCH_SOURCE } from './start_watch.ts';
 
 /** The local services on any port: allowed only in builds that talk to them. */
 const LOOPBACK_SOURCES = ['http://127.0.0.1:*', 'http://localhost:*'];
@@ -26,8 +27,9 @@ export function contentSecurityPolicy(attendanceBaseUrl: string): string {
   else if (new URL(attendanceBaseUrl).protocol === 'http:') connect.push(new URL(attendanceBaseUrl).origin);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    // sql.js and the ZXing reader compile WebAssembly; nothing evaluates JavaScript text.
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    // sql.js and the ZXing reader compile WebAssembly; nothing evaluates JavaScript text. The one
+    // inline script, the page's start watch, is allowed by its hash.
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", START_WATCH_SOURCE]],
     // Ionic's components put their styles in <style> elements as they start, so style
     // elements may be inline; style attributes may not (React and Ionic set styles through
     // the element's style object, which the policy does not govern).

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import config, { SPLASH_LONGEST_MS } from '../../../capacitor.config';
 import { createNativeShell } from './shell';
 
 function fakeShell() {
@@ -20,6 +21,7 @@ function fakeShell() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 afterEach(() => {
+  vi.useRealTimers();
   document.body.replaceChildren();
   document.documentElement.style.removeProperty('--vola-primary');
 });
@@ -83,5 +85,72 @@ describe('createNativeShell', () => {
     } finally {
       process.off('unhandledRejection', unhandled);
     }
+  });
+});
+
+/**
+ * The native splash as @capacitor/splash-screen shows it at launch (on Android through the
+ * SplashScreen API, which its compat library offers on every version; on iOS alike): up from the
+ * first frame; with launchAutoHide, taken away after launchShowDuration; hide() takes it away at
+ * once, before that or after it; a launchShowDuration of 0 shows none.
+ */
+function launchSplash({
+  launchAutoHide = true,
+  launchShowDuration = 500,
+}: {
+  launchAutoHide?: boolean;
+  launchShowDuration?: number;
+}) {
+  let up = launchShowDuration !== 0;
+  if (up && launchAutoHide) setTimeout(() => (up = false), launchShowDuration);
+  return {
+    isUp: () => up,
+    hide: vi.fn(() => {
+      up = false;
+      return Promise.resolve();
+    }),
+  };
+}
+
+describe("the shell's settings (capacitor.config.ts)", () => {
+  it('colour the status bar and leave the web view edge to edge, where the page keeps clear of the bars', () => {
+    expect(config.plugins?.StatusBar).toEqual({ style: 'DARK', backgroundColor: '#035aa6', overlaysWebView: false });
+    expect(config.android).toEqual({ allowMixedContent: false, adjustMarginsForEdgeToEdge: 'disable' });
+  });
+
+  it('let the native splash go by itself after a few seconds, whatever the page does', () => {
+    expect(config.plugins?.SplashScreen).toEqual({
+      launchAutoHide: true,
+      launchShowDuration: SPLASH_LONGEST_MS,
+      backgroundColor: '#035aa6',
+      showSpinner: false,
+    });
+    expect(SPLASH_LONGEST_MS).toBe(4000);
+  });
+
+  it('end a start that never draws with the native splash gone after that long', () => {
+    vi.useFakeTimers();
+    const splash = launchSplash(config.plugins!.SplashScreen as { launchAutoHide: boolean; launchShowDuration: number });
+    const shell = createNativeShell({ splash, statusBar: fakeShell().statusBar, nextFrame: () => {} });
+    shell.start(document.body.appendChild(document.createElement('div')));
+    vi.advanceTimersByTime(SPLASH_LONGEST_MS - 1);
+    expect(splash.isUp()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(splash.isUp()).toBe(false);
+    expect(splash.hide).not.toHaveBeenCalled();
+  });
+
+  it('take the native splash away at the first paint, long before then', () => {
+    vi.useFakeTimers();
+    const splash = launchSplash(config.plugins!.SplashScreen as { launchAutoHide: boolean; launchShowDuration: number });
+    const frames: Array<() => void> = [];
+    const shell = createNativeShell({ splash, statusBar: fakeShell().statusBar, nextFrame: (callback) => frames.push(callback) });
+    const root = document.body.appendChild(document.createElement('div'));
+    root.append(document.createElement('main'));
+    shell.start(root);
+    frames.splice(0).forEach((callback) => callback());
+    frames.splice(0).forEach((callback) => callback());
+    expect(splash.hide).toHaveBeenCalledOnce();
+    expect(splash.isUp()).toBe(false);
   });
 });

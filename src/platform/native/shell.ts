@@ -1,6 +1,7 @@
 // The native shell around the web view: the status bar takes the app bar's colour, and the
-// native splash (kept up by launchAutoHide: false in capacitor.config.ts) gives way once the
-// app has drawn its own splash screen, so the worker never sees an empty web view in between.
+// native splash gives way once the app has drawn its own splash screen, so the worker never sees
+// an empty web view in between. (The plugin takes the splash away by itself after a few seconds,
+// launchShowDuration in capacitor.config.ts, for a start whose page never draws.)
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 
