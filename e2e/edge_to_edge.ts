@@ -8,9 +8,9 @@ import { expect } from 'vitest';
 import { JSON_TYPE, TEXT_TYPE } from '../sandbox/replies';
 import { loadWorkers, PROFILE_KEYS } from '../sandbox/workers';
 import { launchApp, type LaunchedApp } from './browser';
-import { installNativeBridge, type NativeBridge } from './native_bridge';
+import { installNativeBridge, SHELL_CONTEXT, SHELL_ORIGIN, type NativeBridge, type ShellPlatform } from './native_bridge';
 import { OUT_DIR } from './paths';
-import { appUrl, sandboxUrl } from './suite';
+import { appUrl, sandboxUrl, shellServicesUrl } from './suite';
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const INSETS = { top: 24, bottom: 34 };
@@ -20,33 +20,39 @@ const KL = { latitude: 3.139, longitude: 101.68653 };
 
 /**
  * A phone with a status bar of 24 px and a home indicator of 34 px, from the first paint on; in
- * the native shell (the fake bridge, as e2e/native_shell.test.ts runs it) or in the browser, with
- * a camera that sees no code (a scan is typed on the scanner's panel) and a position.
+ * the native shell of `shell` (the fake bridge from https://localhost, as
+ * e2e/native_shell.test.ts runs it) or, without one, in the browser, with a camera that sees no
+ * code (a scan is typed on the scanner's panel) and a position.
  */
 export async function launchEdgeToEdge({
-  native,
+  shell,
+  code,
   beforeStart = async () => {},
 }: {
-  native: boolean;
+  shell: ShellPlatform | null;
+  /** The worker whose password steps are answered in the services' place. */
+  code?: string;
   /** Runs before the page is opened (a route of the test's own). */
   beforeStart?: (app: LaunchedApp) => Promise<unknown>;
 }): Promise<{ app: LaunchedApp; native: NativeBridge | null }> {
   const app = await launchApp({
     url: null,
-    cameraText: native ? null : '',
-    geolocation: native ? null : KL,
-    context: { viewport: VIEWPORT },
+    cameraText: shell ? null : '',
+    geolocation: shell ? null : KL,
+    context: { ...(shell ? SHELL_CONTEXT : {}), viewport: VIEWPORT },
   });
-  const shell = native ? await installNativeBridge(app.context) : null;
+  const native = shell ? await installNativeBridge(app.context, { platform: shell }) : null;
   const cdp = await app.context.newCDPSession(app.page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', {
     insets: { top: INSETS.top, bottom: INSETS.bottom, left: 0, right: 0 },
   });
+  if (code)
+    await answerPasswordSteps(app.context, code, shell ? { services: shellServicesUrl(), origin: SHELL_ORIGIN } : undefined);
   await beforeStart(app);
-  await app.page.goto(`${appUrl()}/`);
+  await app.page.goto(`${shell ? SHELL_ORIGIN : appUrl()}/`);
   // The page is told the insets, or nothing below could fail.
   expect(await insetsOf(app.page)).toEqual(INSETS);
-  return { app, native: shell };
+  return { app, native };
 }
 
 /**
@@ -54,19 +60,21 @@ export async function launchEdgeToEdge({
  * password sent, and the one typed right), in their place: the services allow one address 20
  * password requests an hour, which the rest of the browser suite needs.
  */
-export async function answerPasswordSteps(context: BrowserContext, code: string): Promise<void> {
+export async function answerPasswordSteps(
+  context: BrowserContext,
+  code: string,
+  { services, origin } = { services: sandboxUrl(), origin: appUrl() },
+): Promise<void> {
   const worker = loadWorkers().byCode(code)!;
   const profile = Object.fromEntries(PROFILE_KEYS.map((key) => [key, worker[key]]));
   const answer = (contentType: string, body: string) => ({
     status: 200,
     contentType,
-    headers: { 'access-control-allow-origin': appUrl(), 'cache-control': 'no-store' },
+    headers: { 'access-control-allow-origin': origin, 'cache-control': 'no-store' },
     body,
   });
-  await context.route(`${sandboxUrl()}/onboarding/request-otp`, (route) => route.fulfill(answer(TEXT_TYPE, 'sent')));
-  await context.route(`${sandboxUrl()}/onboarding/verify-otp`, (route) =>
-    route.fulfill(answer(JSON_TYPE, JSON.stringify(profile))),
-  );
+  await context.route(`${services}/onboarding/request-otp`, (route) => route.fulfill(answer(TEXT_TYPE, 'sent')));
+  await context.route(`${services}/onboarding/verify-otp`, (route) => route.fulfill(answer(JSON_TYPE, JSON.stringify(profile))));
 }
 
 /** The safe-area insets the page's CSS sees, top and bottom. */

@@ -7,7 +7,7 @@
 // e2e/.out/insets/ for a person to look at.
 import { afterEach, expect, it } from 'vitest';
 import type { LaunchedApp } from './browser';
-import { answerPasswordSteps, expectEdgeToEdge, launchEdgeToEdge } from './edge_to_edge';
+import { expectEdgeToEdge, launchEdgeToEdge, VIEWPORT } from './edge_to_edge';
 import { PHONE, typeOnKeypad } from './journey';
 import type { NativeBridge } from './native_bridge';
 
@@ -44,15 +44,20 @@ async function visitFromDashboard(
   more: () => Promise<void> = async () => {},
 ) {
   const { page } = app;
+  const before = await pageCount(app);
   await page.getByRole('button', { name: control, exact: true }).click();
   await page.getByText(title, { exact: true }).first().waitFor();
-  await expect.poll(() => pageCount(app)).toBe(2);
+  await expect.poll(() => pageCount(app)).toBe(before + 1);
   // The page's start-up wait, then its load.
   await page.waitForTimeout(1300);
   await expectEdgeToEdge(app, name);
   await more();
   await back();
-  await expect.poll(() => pageCount(app)).toBe(1);
+  // On the main page again: the phone's back pops the screen; a screen's own back arrow may
+  // instead put a fresh main page in its place (the status screen's does).
+  const top = page.locator('.tk-page:not(.tk-page--leaving)').last();
+  await top.getByText('ZEPLO').first().waitFor();
+  expect([before, before + 1]).toContain(await pageCount(app));
 }
 
 /** From the OTP screen's success dialog through the main page, its tabs and every feature screen. */
@@ -105,10 +110,7 @@ async function walkTheMainPage(app: LaunchedApp, prefix: string, back: Back) {
 }
 
 it('keeps every screen of the browser build clear of the status bar and the home indicator', async () => {
-  const { app } = await launchEdgeToEdge({
-    native: false,
-    beforeStart: ({ context }) => answerPasswordSteps(context, 'VOLA-BRV-0002'),
-  });
+  const { app } = await launchEdgeToEdge({ shell: null, code: 'VOLA-BRV-0002' });
   const { page } = app;
   await page.getByTestId('splash').waitFor();
   await expectEdgeToEdge(app, 'web-01-splash');
@@ -149,26 +151,34 @@ it('keeps every screen of the browser build clear of the status bar and the home
   await expectEdgeToEdge(app, 'web-21-check-in-message');
 }, 180_000);
 
-it('keeps every screen of the native shell clear of the status bar and the home indicator', async () => {
-  const { app, native } = await launchEdgeToEdge({
-    native: true,
-    beforeStart: ({ context }) => answerPasswordSteps(context, 'VOLA-BRV-0001'),
-  });
-  bridge = native;
-  const { page } = app;
-  await page.getByTestId('splash').waitFor();
-  await expectEdgeToEdge(app, 'native-01-splash');
-  await app.waitForLog('Total Data:0');
-  await page.getByText('IMBAS SIJIL KOD QR').waitFor();
-  await expectEdgeToEdge(app, 'native-02-scan');
-  native!.scanReads('VOLA-BRV-0001');
-  await page.getByText('Imbas', { exact: true }).click();
-  await page.getByTestId('phone-no').first().waitFor();
-  await page.waitForTimeout(1300);
-  await expectEdgeToEdge(app, 'native-05-send-sms');
-  await toTheOtpScreen(app, 'VOLA-BRV-0001');
-  await page.waitForTimeout(1300);
-  await expectEdgeToEdge(app, 'native-06-otp');
-  await typeOnKeypad(app, '000000');
-  await walkTheMainPage(app, 'native', () => native!.pressBack(page));
-}, 180_000);
+it.each(['android', 'ios'] as const)(
+  'keeps every screen of the native shell clear of the status bar and the home indicator, as %s',
+  async (shell) => {
+    const { app, native } = await launchEdgeToEdge({ shell, code: 'VOLA-BRV-0001' });
+    bridge = native;
+    const { page } = app;
+    // iOS asks for the camera at the first scan; the worker allows it.
+    if (shell === 'ios') native!.answerPrompt('camera', 'allow');
+    await page.getByTestId('splash').waitFor();
+    await expectEdgeToEdge(app, `${shell}-01-splash`);
+    await app.waitForLog('Total Data:0');
+    await page.getByText('IMBAS SIJIL KOD QR').waitFor();
+    await expectEdgeToEdge(app, `${shell}-02-scan`);
+    native!.scanReads('VOLA-BRV-0001');
+    await page.getByText('Imbas', { exact: true }).click();
+    await page.getByTestId('phone-no').first().waitFor();
+    await page.waitForTimeout(1300);
+    await expectEdgeToEdge(app, `${shell}-05-send-sms`);
+    await toTheOtpScreen(app, 'VOLA-BRV-0001');
+    await page.waitForTimeout(1300);
+    await expectEdgeToEdge(app, `${shell}-06-otp`);
+    await typeOnKeypad(app, '000000');
+    // An iPhone has no back button: the worker taps beside an open side panel, or the top page's back arrow.
+    const tapBack = async () => {
+      if ((await page.locator('.tk-drawer').count()) > 0) return page.mouse.click(VIEWPORT.width - 10, VIEWPORT.height / 2);
+      return page.locator('.tk-page:not(.tk-page--leaving)').last().getByRole('button', { name: 'Back', exact: true }).click();
+    };
+    await walkTheMainPage(app, shell, () => (shell === 'android' ? native!.pressBack(page) : tapBack()));
+  },
+  180_000,
+);

@@ -61,6 +61,11 @@ it('on a start with a stored database, fetches the SQLite engine first and the n
   await page.goto(`${appUrl()}/`);
   await app.waitForLog('Total Data:0');
   await storeDatabase(page, await storedDatabaseFile(1));
+  // The first start fetches the engine after its decision, for the onboarding: on a busy machine
+  // that can come late, so only the reloaded page's requests are counted once it has been made.
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/sql-wasm-[^/]+\.wasm$/.test(e.name))))
+    .toBe(true);
   const requests: string[] = [];
   page.on('request', (request) => {
     const url = request.url();

@@ -3,11 +3,14 @@
 // index.html under the security policy) replaces the copy of the splash screen with a plain
 // message, and in the native shell hides the native splash, which would otherwise stay up until
 // its own timeout (capacitor.config.ts).
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterEach, expect, it } from 'vitest';
 import { START_FAILURE_TEXT } from '../build_settings/start_watch';
 import { launchApp, type LaunchedApp } from './browser';
 import { expectEdgeToEdge, launchEdgeToEdge } from './edge_to_edge';
-import { installNativeBridge, type NativeBridge } from './native_bridge';
+import { installNativeBridge, SHELL_ORIGIN, type NativeBridge } from './native_bridge';
+import { SHELL_DIST } from './paths';
 import { appUrl } from './suite';
 
 let bridge: NativeBridge | null = null;
@@ -22,6 +25,14 @@ async function firstChunk(): Promise<string> {
   const src = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(html)?.[1];
   if (!src) throw new Error('the built page names no module script');
   return `${appUrl()}/${src}`;
+}
+
+/** The same, in the shell's own build, as the shell's local server gives it from https://localhost. */
+function shellFirstChunk(): string {
+  const html = readFileSync(join(SHELL_DIST, 'index.html'), 'utf8');
+  const src = /<script type="module" crossorigin src="\.\/([^"]+)"><\/script>/.exec(html)?.[1];
+  if (!src) throw new Error('the shell’s built page names no module script');
+  return `${SHELL_ORIGIN}/${src}`;
 }
 
 const BROKEN = {
@@ -76,9 +87,9 @@ it('in the native shell, a start that has not drawn within seconds of its code r
 });
 
 it('keeps the message clear of the status bar and the home indicator', async () => {
-  const chunk = await firstChunk();
+  const chunk = shellFirstChunk();
   const { app, native } = await launchEdgeToEdge({
-    native: true,
+    shell: 'android',
     beforeStart: ({ context }) => context.route(chunk, (route) => route.fulfill(BROKEN.missing)),
   });
   bridge = native;
