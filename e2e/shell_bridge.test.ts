@@ -1,6 +1,7 @@
 // The simulated shell's bridge itself, on the app's own page: plugin calls cross it as JSON both
 // ways, the page is a secure context at the shell's origin that may not load plain http, and an
 // Android phone without Google Play services answers as the plugins' Java and Kotlin do there.
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './browser';
 import {
@@ -15,6 +16,18 @@ import {
   type ShellWindow,
 } from './native_bridge';
 import type { PluginHeader } from './plugin_headers';
+
+/** What a fetch of `url` from the page comes to: "loaded", or the name of its error. */
+function fetchOutcome(page: Page, url: string): Promise<string> {
+  return page.evaluate(
+    (address) =>
+      fetch(address).then(
+        () => 'loaded',
+        (error: Error) => error.name,
+      ),
+    url,
+  );
+}
 
 let bridge: NativeBridge | null = null;
 afterEach(() => {
@@ -113,16 +126,7 @@ describe.each<ShellPlatform>(['android', 'ios'])('as %s', (platform) => {
     // of the same origin without the app's policy).
     expect(await page.evaluate(() => [window.isSecureContext, location.origin])).toEqual([true, SHELL_ORIGIN]);
     const plainHttp = 'http://vola-services.example/send-qrcode';
-    expect(
-      await page.evaluate(
-        (url) =>
-          fetch(url).then(
-            () => 'loaded',
-            (error: Error) => error.name,
-          ),
-        plainHttp,
-      ),
-    ).toBe('TypeError');
+    expect(await fetchOutcome(page, plainHttp)).toBe('TypeError');
     await app.context.route(`${SHELL_ORIGIN}/no-policy.html`, (route) =>
       route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>probe</title>' }),
     );
@@ -130,16 +134,7 @@ describe.each<ShellPlatform>(['android', 'ios'])('as %s', (platform) => {
     const probeLogs: string[] = [];
     probe.on('console', (message) => probeLogs.push(message.text()));
     await probe.goto(`${SHELL_ORIGIN}/no-policy.html`);
-    expect(
-      await probe.evaluate(
-        (url) =>
-          fetch(url).then(
-            () => 'loaded',
-            (error: Error) => error.name,
-          ),
-        plainHttp,
-      ),
-    ).toBe('TypeError');
+    expect(await fetchOutcome(probe, plainHttp)).toBe('TypeError');
     expect(probeLogs.join('\n')).toContain(`requested an insecure resource '${plainHttp}'. This request has been blocked`);
     expect(app.blockedRequests).toEqual([]);
   });
