@@ -5,6 +5,7 @@
 // screen, in the browser and in the native shell, keeps its controls and texts out of both bands,
 // and the status bar shows the app bar's blue drawn under it. The pictures are kept in
 // e2e/.out/insets/ for a person to look at.
+import type { Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import type { LaunchedApp } from './browser';
 import { expectEdgeToEdge, launchEdgeToEdge, VIEWPORT } from './edge_to_edge';
@@ -19,8 +20,11 @@ afterEach(() => {
   bridge = null;
 });
 
+/** The pages on the stack, the top one last (a page on its way out is no longer one). */
+const openPages = (page: Page) => page.locator('.tk-page:not(.tk-page--leaving)');
+
 async function pageCount(app: LaunchedApp) {
-  return app.page.locator('.tk-page:not(.tk-page--leaving)').count();
+  return openPages(app.page).count();
 }
 
 /** From the phone confirmation screen to the OTP screen (the password steps are answered by answerPasswordSteps). */
@@ -55,7 +59,7 @@ async function visitFromDashboard(
   await back();
   // On the main page again: the phone's back pops the screen; a screen's own back arrow may
   // instead put a fresh main page in its place (the status screen's does).
-  const top = page.locator('.tk-page:not(.tk-page--leaving)').last();
+  const top = openPages(page).last();
   await top.getByText('ZEPLO').first().waitFor();
   expect([before, before + 1]).toContain(await pageCount(app));
 }
@@ -176,7 +180,7 @@ it.each(['android', 'ios'] as const)(
     // An iPhone has no back button: the worker taps beside an open side panel, or the top page's back arrow.
     const tapBack = async () => {
       if ((await page.locator('.tk-drawer').count()) > 0) return page.mouse.click(VIEWPORT.width - 10, VIEWPORT.height / 2);
-      return page.locator('.tk-page:not(.tk-page--leaving)').last().getByRole('button', { name: 'Back', exact: true }).click();
+      return openPages(page).last().getByRole('button', { name: 'Back', exact: true }).click();
     };
     await walkTheMainPage(app, shell, () => (shell === 'android' ? native!.pressBack(page) : tapBack()));
   },

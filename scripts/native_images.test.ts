@@ -1,10 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { pngChunks, render } from './make_images';
 import { ANDROID_RES, IOS_ASSETS, NATIVE_IMAGES } from './native_images';
+import { filesUnder } from './native_project_files';
 
 const BLUE = [0x03, 0x5a, 0xa6, 255];
 const TEMPLATES = join(PROJECT_ROOT, 'node_modules', '@capacitor', 'cli', 'assets');
@@ -35,13 +36,6 @@ function templateFiles(): Map<string, Buffer> {
     for (const [path, data] of readTarGz(join(TEMPLATES, archive))) files.set(`${folder}/${path}`, data);
   }
   return files;
-}
-
-/** Every file under a folder of the project, by its path from the project's root. */
-function filesUnder(folder: string): string[] {
-  return readdirSync(join(PROJECT_ROOT, folder), { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile())
-    .map((entry) => relative(PROJECT_ROOT, join(entry.parentPath, entry.name)));
 }
 
 const projectPngs = () => [...filesUnder(ANDROID_RES), ...filesUnder(IOS_ASSETS)].filter((file) => file.endsWith('.png')).sort();
