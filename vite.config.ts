@@ -1,9 +1,11 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { lingui } from '@lingui/vite-plugin';
 
 // With their extensions: Vite's config loader asks for them on relative imports.
 import { attendanceBaseUrl } from './build_settings/attendance_base_url.ts';
 import { contentSecurityPolicyPlugin } from './build_settings/content_security_policy.ts';
+import { LINGUI_MACRO } from './build_settings/lingui_macro.ts';
 import { firstScriptPlugin } from './build_settings/first_script.ts';
 import { offlineAppPlugins } from './build_settings/offline_app.ts';
 import { sqlJsNodeBuiltins } from './build_settings/sql_js_node_builtins.ts';
@@ -15,7 +17,8 @@ export default defineConfig(({ mode, command }) => {
   return {
     base: './',
     plugins: [
-      react(),
+      react({ babel: { plugins: [LINGUI_MACRO] } }),
+      lingui(),
       sqlJsNodeBuiltins(),
       contentSecurityPolicyPlugin(attendance),
       firstScriptPlugin(),

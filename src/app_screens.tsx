@@ -14,9 +14,17 @@ import '@fontsource/be-vietnam-pro/400.css';
 import '@fontsource/be-vietnam-pro/600.css';
 import '@fontsource/be-vietnam-pro/700.css';
 import { LoadingOverlay } from './elements/loading_overlay';
+import { startLanguage } from './i18n/texts';
 import type { OverlayViews } from './toolkit/overlay';
 
 export { RouteGenerator } from './route_generator';
+
+let language: Promise<void> | null = null;
+
+/** The language kept on the phone, loaded once; it never fails (see startLanguage). */
+export function languageReady(): Promise<void> {
+  return (language ??= startLanguage());
+}
 
 /** How the overlay entries that controllers put up look: the app's own loading overlay. */
 export const OVERLAY_VIEWS: OverlayViews = { loader: () => <LoadingOverlay /> };

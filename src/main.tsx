@@ -32,7 +32,13 @@ export const INITIAL_ROUTE = '/';
  * The first chunk holds the app frame and the splash screen only. Every other screen, and Ionic
  * with them, is in a second chunk (./app_screens), loaded while the splash screen waits.
  */
-const appScreens = new Later(() => import('./app_screens'));
+const appScreens = new Later(() =>
+  import('./app_screens').then(async (screens) => {
+    // The language the worker chose, before the first screen after the splash screen draws.
+    await screens.languageReady();
+    return screens;
+  }),
+);
 
 /**
  * The route table: the splash screen at once, every other page from the second chunk. A page

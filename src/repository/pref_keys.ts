@@ -5,6 +5,8 @@ export const PrefKeys = {
   dataQrcode: 'dataQrcode',
   latitude: 'latitude',
   longitude: 'longitude',
+  /** The language the worker chose; absent while the app shows its own texts. */
+  language: 'language',
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];

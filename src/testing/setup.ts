@@ -1,3 +1,4 @@
+import '../i18n/texts';
 // Shared set-up of the unit and component suites.
 import { afterEach } from 'vitest';
 

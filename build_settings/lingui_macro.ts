@@ -1,0 +1,8 @@
+/**
+ * The texts' macros (`t`, `msg`, `Trans`) become lookups by id: the texts themselves live only in
+ * the catalogs (locales/), the app's own ones included, so the bundle carries each text once.
+ */
+export const LINGUI_MACRO: [string, { stripMessageField: boolean }] = [
+  '@lingui/babel-plugin-lingui-macro',
+  { stripMessageField: true },
+];

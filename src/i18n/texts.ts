@@ -1,0 +1,108 @@
+import { i18n, type MessageDescriptor, type Messages } from '@lingui/core';
+import { useSyncExternalStore } from 'react';
+import { messages as defaultMessages } from '../locales/default/messages.po';
+import { PrefKeys } from '../repository/pref_keys';
+import { readPreference, writePreferences } from '../repository/preferences_repository';
+import { DEFAULT_LANGUAGE, isLanguageCode, languageOf, type LanguageCode } from './languages';
+import { loadLanguageFont } from './fonts';
+
+export { i18n };
+export type { MessageDescriptor };
+
+/**
+ * Each language's catalog is a chunk of its own, fetched only once the worker chooses it; the
+ * app's own texts come with the screens.
+ */
+const CATALOGS: Record<Exclude<LanguageCode, 'default'>, () => Promise<{ messages: Messages }>> = {
+  en: () => import('../locales/en/messages.po'),
+  ms: () => import('../locales/ms/messages.po'),
+  id: () => import('../locales/id/messages.po'),
+  bn: () => import('../locales/bn/messages.po'),
+  ne: () => import('../locales/ne/messages.po'),
+  my: () => import('../locales/my/messages.po'),
+  hi: () => import('../locales/hi/messages.po'),
+  ta: () => import('../locales/ta/messages.po'),
+  ur: () => import('../locales/ur/messages.po'),
+  vi: () => import('../locales/vi/messages.po'),
+  fil: () => import('../locales/fil/messages.po'),
+};
+
+// The app's own texts are Malay and English: Malay's plural rules (one form) fit both as written.
+i18n.load(DEFAULT_LANGUAGE, defaultMessages);
+i18n.activate(DEFAULT_LANGUAGE, ['ms']);
+
+/** The document names the language shown, so screen readers pronounce it, and its direction. */
+function markDocument(code: LanguageCode): void {
+  const { tag, dir } = languageOf(code);
+  document.documentElement.lang = tag;
+  document.documentElement.dir = dir;
+}
+
+/** Loads the language's catalog and font, then shows it; the app's own texts need neither. */
+const loaded = new Set<LanguageCode>([DEFAULT_LANGUAGE]);
+
+async function show(code: LanguageCode): Promise<void> {
+  if (!loaded.has(code) && code !== DEFAULT_LANGUAGE) {
+    const [{ messages }] = await Promise.all([CATALOGS[code](), loadLanguageFont(code)]);
+    i18n.load(code, messages);
+    loaded.add(code);
+  }
+  markDocument(code);
+  i18n.activate(code, code === DEFAULT_LANGUAGE ? ['ms'] : [languageOf(code).tag]);
+}
+
+/**
+ * The language kept on the phone, shown before the first screen after the splash screen. A
+ * catalog that cannot be had (a first start offline after choosing, a download cut off) leaves
+ * the app's own texts up; the next start tries again. Never rejects.
+ */
+export async function startLanguage(): Promise<void> {
+  try {
+    const kept = await readPreference(PrefKeys.language);
+    if (isLanguageCode(kept) && kept !== DEFAULT_LANGUAGE) await show(kept);
+    else markDocument(DEFAULT_LANGUAGE);
+  } catch {
+    markDocument(DEFAULT_LANGUAGE);
+  }
+}
+
+/** Shows the worker's choice at once, and keeps it for the next start. */
+export async function chooseLanguage(code: LanguageCode): Promise<void> {
+  await show(code);
+  await writePreferences({ [PrefKeys.language]: code });
+}
+
+export function currentLanguage(): LanguageCode {
+  const locale = i18n.locale;
+  return isLanguageCode(locale) ? locale : DEFAULT_LANGUAGE;
+}
+
+function subscribe(changed: () => void): () => void {
+  return i18n.on('change', changed);
+}
+
+/**
+ * The language shown; a component that draws texts calls it, so it draws again when the worker
+ * chooses another language.
+ */
+export function useLanguage(): LanguageCode {
+  return useSyncExternalStore(subscribe, currentLanguage);
+}
+
+/** A text kept as a descriptor (module-level constants, a controller's message) in the language shown. */
+export function text(descriptor: MessageDescriptor): string {
+  return i18n._(descriptor);
+}
+
+/**
+ * The `lang` of a translated text whose built-in form is English: the document says Malay while
+ * the app's own texts are shown, and a screen reader must read that text as English.
+ */
+export function englishWhenBuiltIn(shown: LanguageCode): 'en' | undefined {
+  return shown === DEFAULT_LANGUAGE ? 'en' : undefined;
+}
+
+/** The `lang` of a text shown as built in whatever the language (the worker pass's card). */
+export function builtInLang(tag: 'ms' | 'en', shown: LanguageCode): string | undefined {
+  return languageOf(shown).tag === tag ? undefined : tag;
+}
