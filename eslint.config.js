@@ -24,6 +24,8 @@ const LAYERS = [
   'helpers',
   'toolkit',
   'platform',
+  'i18n',
+  'locales',
 ];
 const WIRING = {
   allowed: LAYERS,
@@ -39,6 +41,7 @@ const SCREEN_PARTS = [
   'models',
   'helpers',
   'toolkit',
+  'i18n',
   'platform/app_services.',
   'platform/types.',
 ];
@@ -70,7 +73,7 @@ const ARROWS = {
     message: 'Shared screen parts know no screen, and reach the platform only through platform/app_services.',
   },
   elements: {
-    allowed: ['elements', 'helpers', 'models', 'toolkit'],
+    allowed: ['elements', 'helpers', 'models', 'toolkit', 'i18n'],
     message: 'Elements draw what they are given; they load nothing and know no screen.',
   },
   controllers: {
@@ -82,6 +85,7 @@ const ARROWS = {
       'models',
       'helpers',
       'toolkit',
+      'i18n',
       'platform/app_services.',
       'platform/types.',
     ],
@@ -95,11 +99,16 @@ const ARROWS = {
   services: { allowed: ['services', 'models', 'platform'], message: 'Service calls sit on the models and the platform only.' },
   db: { allowed: ['db', 'models', 'platform'], message: 'The database helper sits on the models and the platform only.' },
   models: { allowed: ['models', 'platform'], message: 'Models are plain values; they know no database, screen or service.' },
-  helpers: { allowed: ['helpers', 'toolkit', 'models'], message: 'Helpers are small app-wide pieces below the screens.' },
+  helpers: { allowed: ['helpers', 'toolkit', 'models', 'i18n'], message: 'Helpers are small app-wide pieces below the screens.' },
   toolkit: {
     allowed: ['toolkit', 'platform/types.'],
     message: 'The toolkit is the app-independent UI layer: it imports no app code, only the platform types.',
   },
+  i18n: {
+    allowed: ['i18n', 'locales', 'repository', 'platform/app_services.'],
+    message: 'The texts know the catalogs, the kept preference and the phone only.',
+  },
+  locales: { allowed: [], message: 'Catalogs are data.' },
   platform: { allowed: ['platform'], message: 'The platform seam knows nothing of the app above it.' },
 };
 

@@ -22,3 +22,8 @@ export function currentPosition(): Promise<Position> {
 export function firstScreenTime(): number {
   return platform().firstScreenTime();
 }
+
+/** The languages the phone is set to, its first choice first (BCP 47 tags, as the browser has them). */
+export function phoneLanguages(): readonly string[] {
+  return globalThis.navigator?.languages ?? [];
+}
