@@ -42,7 +42,7 @@ function markDocument(code: LanguageCode): void {
 const loaded = new Set<LanguageCode>([DEFAULT_LANGUAGE]);
 
 async function show(code: LanguageCode): Promise<void> {
-  if (!loaded.has(code) && code !== DEFAULT_LANGUAGE) {
+  if (!loaded.has(code) && code !== 'default') {
     const [{ messages }] = await Promise.all([CATALOGS[code](), loadLanguageFont(code)]);
     i18n.load(code, messages);
     loaded.add(code);
