@@ -29,8 +29,11 @@ export function AppBar({
   start,
   end,
   backWhenPushed = false,
+  titleLang,
 }: {
   title: string;
+  /** The title's language, where it is not the document's. */
+  titleLang?: string;
   start?: ReactNode;
   end?: ReactNode;
   backWhenPushed?: boolean;
@@ -48,7 +51,7 @@ export function AppBar({
             {leading}
           </div>
         )}
-        <IonTitle>{title}</IonTitle>
+        <IonTitle lang={titleLang}>{title}</IonTitle>
         {end && (
           <div slot="end" className="app-bar__buttons">
             {end}

@@ -2,12 +2,13 @@ import { Messages } from '../helpers/messages';
 import { checkIn } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
 import { CheckScreen, CheckScreenState, type CheckKind } from '../shared/check_screen';
+import { msg } from '@lingui/core/macro';
 
 const CHECK_IN: CheckKind = {
-  title: 'BRV Worker Check-in App',
-  scanHint: 'Before you can check in, please scan a QR code',
-  sendHint: 'Press the button below to check in',
-  sendLabel: 'Check In',
+  title: msg`BRV Worker Check-in App`,
+  scanHint: msg`Before you can check in, please scan a QR code`,
+  sendHint: msg`Press the button below to check in`,
+  sendLabel: msg`Check In`,
   accepted: Messages.checkInAccepted,
   failed: Messages.checkInFailed,
   traced: true,

@@ -2,12 +2,13 @@ import { Messages } from '../helpers/messages';
 import { checkOut } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
 import { CheckScreen, CheckScreenState, type CheckKind } from '../shared/check_screen';
+import { msg } from '@lingui/core/macro';
 
 const CHECK_OUT: CheckKind = {
-  title: 'BRV Worker Check-Out App',
-  scanHint: 'Before you can check out, please scan a QR code',
-  sendHint: 'Press the button below to check out',
-  sendLabel: 'Check Out',
+  title: msg`BRV Worker Check-Out App`,
+  scanHint: msg`Before you can check out, please scan a QR code`,
+  sendHint: msg`Press the button below to check out`,
+  sendLabel: msg`Check Out`,
   accepted: Messages.checkOutAccepted,
   failed: Messages.checkOutFailed,
   traced: false,

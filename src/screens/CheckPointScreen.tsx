@@ -4,6 +4,8 @@ import { ScreenState, useScreenState } from '../toolkit/controller';
 import { CheckInPage } from './CheckInPage';
 import { CheckOutPage } from './CheckOutPage';
 import './CheckPointScreen.css';
+import { t } from '@lingui/core/macro';
+import { englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 
 /** The menu holds nothing of its own; its state only reaches the navigator. */
 class CheckPointPageState extends ScreenState {
@@ -15,17 +17,28 @@ class CheckPointPageState extends ScreenState {
 /** The attendance menu: check in, check out, or go back. */
 export function CheckPointPage() {
   const state = useScreenState(() => new CheckPointPageState());
+  const english = englishWhenBuiltIn(useLanguage());
   return (
-    <LogoPanel title="BRV Worker Check-in App">
-      <p className="attendance-subtitle">Menu Kehadiran VOLA-BRV</p>
-      <IonButton className="wide-button" expand="block" onClick={() => state.navigator.pushPage(() => <CheckInPage />)}>
-        Check In
+    <LogoPanel title={t`BRV Worker Check-in App`} titleLang={english}>
+      <p className="attendance-subtitle">{t`Menu Kehadiran VOLA-BRV`}</p>
+      <IonButton
+        className="wide-button"
+        expand="block"
+        lang={english}
+        onClick={() => state.navigator.pushPage(() => <CheckInPage />)}
+      >
+        {t`Check In`}
       </IonButton>
-      <IonButton className="wide-button" expand="block" onClick={() => state.navigator.pushPage(() => <CheckOutPage />)}>
-        Check Out
+      <IonButton
+        className="wide-button"
+        expand="block"
+        lang={english}
+        onClick={() => state.navigator.pushPage(() => <CheckOutPage />)}
+      >
+        {t`Check Out`}
       </IonButton>
       <IonButton className="wide-button" expand="block" fill="outline" onClick={() => state.back()}>
-        Kembali
+        {t`Kembali`}
       </IonButton>
     </LogoPanel>
   );

@@ -4,6 +4,9 @@ import { AppBar } from '../elements/app_bar';
 import { eraseStoredProfile } from '../repository/webservice_repository';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from '../shared/startup_state';
+import { LanguageButton } from '../shared/language_choice';
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/texts';
 import './account_page.css';
 
 class AccountPageState extends StartupScreenState {
@@ -35,18 +38,20 @@ function AccountRow({ label, value, testId }: { label: string; value: string; te
 export function AccountPage() {
   const state = useScreenState(() => new AccountPageState());
   const { pekerja } = state._con;
+  useLanguage();
   return (
     <div className="account-screen">
-      <AppBar title="Maklumat Pengguna" backWhenPushed />
+      <AppBar title={t`Maklumat Pengguna`} backWhenPushed />
       <main className="account-body">
-        <h1 className="account-heading">Maklumat Pengguna</h1>
-        <AccountRow label="Nama " value={pekerja.workerName} testId="account-name" />
+        <h1 className="account-heading">{t`Maklumat Pengguna`}</h1>
+        <AccountRow label={t`Nama `} value={pekerja.workerName} testId="account-name" />
         <hr className="account-divider" />
-        <AccountRow label="Nombor Telefon " value={pekerja.phoneNo} testId="account-phone" />
+        <AccountRow label={t`Nombor Telefon `} value={pekerja.phoneNo} testId="account-phone" />
         <hr className="account-divider" />
+        <LanguageButton navigation={state.navigator} variant="row" />
         <hr className="account-divider" />
         <IonButton className="wide-button account-logout" expand="block" onClick={() => state._logout()}>
-          Log Keluar
+          {t`Log Keluar`}
         </IonButton>
       </main>
     </div>

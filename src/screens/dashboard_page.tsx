@@ -16,6 +16,8 @@ import { StatusPekerjaPage } from './status_pekerja_page';
 import { WorkPage } from './work_page';
 import { StartupScreenState } from '../shared/startup_state';
 import './dashboard_page.css';
+import { msg, t } from '@lingui/core/macro';
+import { englishWhenBuiltIn, text, useLanguage, type MessageDescriptor } from '../i18n/texts';
 
 /** The clip of the dashboard's curved backdrop, in CSS pixels; only the width matters. */
 class CustomShapeClipper {
@@ -51,21 +53,25 @@ class DashboardPageState extends StartupScreenState {
 }
 
 interface Tile {
-  label: string;
+  /** A stable name for the tile, whatever the language. */
+  id: string;
+  label: MessageDescriptor;
+  /** The built-in label is English. */
+  english?: boolean;
   icon: string;
   open: () => ReactNode;
 }
 
 const TILE_ROWS: Tile[][] = [
   [
-    { label: 'Status', icon: send, open: () => <StatusPekerjaPage /> },
-    { label: 'Gaji', icon: card, open: () => <SalaryPage /> },
-    { label: 'Majikan', icon: receipt, open: () => <WorkPage /> },
+    { id: 'status', label: msg`Status`, icon: send, open: () => <StatusPekerjaPage /> },
+    { id: 'salary', label: msg`Gaji`, icon: card, open: () => <SalaryPage /> },
+    { id: 'work', label: msg`Majikan`, icon: receipt, open: () => <WorkPage /> },
   ],
   [
-    { label: 'CheckIn', icon: locationOutline, open: () => <CheckPointPage /> },
-    { label: 'Aktiviti', icon: bookmarkOutline, open: () => <AktivitiPekerjaPage /> },
-    { label: 'Profile', icon: people, open: () => <AccountPage /> },
+    { id: 'checkin', label: msg`CheckIn`, english: true, icon: locationOutline, open: () => <CheckPointPage /> },
+    { id: 'history', label: msg`Aktiviti`, icon: bookmarkOutline, open: () => <AktivitiPekerjaPage /> },
+    { id: 'profile', label: msg`Profile`, english: true, icon: people, open: () => <AccountPage /> },
   ],
 ];
 
@@ -74,6 +80,7 @@ export function DashboardPage() {
   const { width } = useScreenMetrics();
   const { pekerja } = state._con;
   const clipper = new CustomShapeClipper();
+  const shown = useLanguage();
   return (
     <div className="dashboard">
       <header className="dashboard__bar">
@@ -104,17 +111,17 @@ export function DashboardPage() {
             {TILE_ROWS.map((row, i) => (
               <div className="dashboard__tiles" key={i}>
                 {row.map((tile) => (
-                  <div className="dashboard__tile" key={tile.label}>
+                  <div className="dashboard__tile" key={tile.id} lang={tile.english ? englishWhenBuiltIn(shown) : undefined}>
                     <button
                       type="button"
                       className="dashboard__tile-button"
-                      aria-label={tile.label}
+                      aria-label={text(tile.label)}
                       onClick={() => state.navigator.pushPage(tile.open)}
                     >
                       <IonIcon icon={tile.icon} aria-hidden="true" />
                     </button>
                     <span className="dashboard__tile-label" aria-hidden="true">
-                      {tile.label}
+                      {text(tile.label)}
                     </span>
                   </div>
                 ))}
@@ -122,11 +129,11 @@ export function DashboardPage() {
             ))}
             <hr className="dashboard__divider" />
             <div className="dashboard__notice">
-              <p>Sila tunjuk Pass Pekerja pada Pegawai untuk pengesahan</p>
+              <p>{t`Sila tunjuk Pass Pekerja pada Pegawai untuk pengesahan`}</p>
               <button
                 type="button"
                 className="dashboard__notice-button"
-                aria-label="Pass Pekerja"
+                aria-label={t`Pass Pekerja`}
                 onClick={() => state.navigator.pushNamed('/sijil_pekerja')}
               >
                 <IonIcon icon={arrowForward} aria-hidden="true" />

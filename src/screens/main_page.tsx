@@ -9,12 +9,15 @@ import { DashboardPage } from './dashboard_page';
 import { SalaryPage } from './salary_page';
 import { WorkPage } from './work_page';
 import './main_page.css';
+import { msg, t } from '@lingui/core/macro';
+import { englishWhenBuiltIn, text, useLanguage } from '../i18n/texts';
 
+// `tab` names the tab whatever the language; Dashboard, Work and Salary are English as built in.
 const TABS = [
-  { label: 'Dashboard', icon: grid },
-  { label: 'Work', icon: briefcase },
-  { label: 'Salary', icon: cash },
-  { label: 'Profil', icon: peopleOutline },
+  { tab: 'Dashboard', label: msg`Dashboard`, english: true, icon: grid },
+  { tab: 'Work', label: msg`Work`, english: true, icon: briefcase },
+  { tab: 'Salary', label: msg`Salary`, english: true, icon: cash },
+  { tab: 'Profil', label: msg`Profil`, english: false, icon: peopleOutline },
 ] as const;
 
 class MainPageState extends ScreenState {
@@ -46,22 +49,24 @@ class MainPageState extends ScreenState {
 
 export function MainPage() {
   const state = useScreenState(() => new MainPageState());
+  const shown = useLanguage();
   return (
     <div className="main-page">
       <div className="main-page__body">
         <TabBody>{state.getBodyWidget()}</TabBody>
       </div>
-      <nav aria-label="Tabs">
+      <nav aria-label={t`Tabs`} lang={englishWhenBuiltIn(shown)}>
         <IonTabBar className="main-page__tabs">
           {TABS.map((tab, index) => (
             <IonTabButton
-              key={tab.label}
-              tab={tab.label}
+              key={tab.tab}
+              tab={tab.tab}
               selected={index === state._selectedIndex}
               onClick={() => state.onItemTapped(index)}
             >
               <IonIcon icon={tab.icon} aria-hidden="true" />
-              <IonLabel>{tab.label}</IonLabel>
+              {/* Within the English tab bar of the built-in texts, "Profil" is Malay. */}
+              <IonLabel lang={!tab.english && shown === 'default' ? 'ms' : undefined}>{text(tab.label)}</IonLabel>
             </IonTabButton>
           ))}
         </IonTabBar>

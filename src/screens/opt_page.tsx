@@ -10,6 +10,8 @@ import { AlertDialog, showDialog } from '../toolkit/dialog';
 import { deleteDigit, emptyBoxes, inputDigit, type OtpBoxes } from '../shared/otp_boxes';
 import { StartupScreenState } from '../shared/startup_state';
 import './opt_page.css';
+import { t } from '@lingui/core/macro';
+import { currentLanguage, englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 
 class OtpPageState extends StartupScreenState {
   readonly _con = this.add(new OtpController(() => this.showSuccessDialog()));
@@ -59,10 +61,11 @@ class OtpPageState extends StartupScreenState {
       this.navigator,
       () => (
         <AlertDialog
-          title="Successfully"
-          content="Otp matched successfully."
+          title={t`Successfully`}
+          content={t`Otp matched successfully.`}
+          lang={englishWhenBuiltIn(currentLanguage())}
           actions={
-            <button type="button" className="tk-icon-button" aria-label="OK" onClick={toMain}>
+            <button type="button" className="tk-icon-button" aria-label={t`OK`} onClick={toMain}>
               <IonIcon icon={checkmark} aria-hidden="true" />
             </button>
           }
@@ -84,19 +87,21 @@ const KEY_ROWS = [
 export function OtpPage() {
   const state = useScreenState(() => new OtpPageState());
   const { digits, current } = state.boxes;
+  const shown = useLanguage();
+  const english = englishWhenBuiltIn(shown);
   return (
     <div className="otp-screen">
-      <AppBar title="Enter OTP" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
+      <AppBar title={t`Enter OTP`} titleLang={english} start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
       <main className="otp-body">
-        <section className="otp-heading">
-          <h1>Verifying your number!</h1>
-          <p>Please type the verification code sent to</p>
+        <section className="otp-heading" lang={english}>
+          <h1>{t`Verifying your number!`}</h1>
+          <p>{t`Please type the verification code sent to`}</p>
           <p className="otp-phone" data-testid="phone-no">
             {state.phoneNo ?? ''}
           </p>
           <img src="assets/img/otp-icon.png" alt="" className="otp-icon" />
         </section>
-        <section className="otp-boxes" aria-label="One-time password">
+        <section className="otp-boxes" aria-label={t`One-time password`} lang={english}>
           {digits.map((d, i) => (
             <div key={i} className={`otp-box${i === current ? ' otp-box--current' : ''}`} data-testid={`otp-box-${i + 1}`}>
               {d}
@@ -114,13 +119,19 @@ export function OtpPage() {
             </div>
           ))}
           <div className="otp-keypad__row">
-            <button type="button" className="otp-key" aria-label="Delete" onClick={() => state.deleteText()}>
+            <button type="button" className="otp-key" aria-label={t`Delete`} lang={english} onClick={() => state.deleteText()}>
               <img src="assets/img/delete.png" width={25} height={25} alt="" />
             </button>
             <button type="button" className="otp-key" onClick={() => state.inputTextToField('0')}>
               0
             </button>
-            <button type="button" className="otp-key" aria-label="Confirm" onClick={() => void state.matchOtp()}>
+            <button
+              type="button"
+              className="otp-key"
+              aria-label={t`Confirm`}
+              lang={english}
+              onClick={() => void state.matchOtp()}
+            >
               <img src="assets/img/success.png" width={25} height={25} alt="" />
             </button>
           </div>

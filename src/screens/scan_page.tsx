@@ -6,6 +6,7 @@ import { scanQrCode } from '../platform/app_services';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { QR_SCAN_OPTIONS } from '../shared/scan_options';
 import { lines } from '../i18n/lines';
+import { LanguageButton } from '../shared/language_choice';
 import { useLanguage } from '../i18n/texts';
 
 class ScanPageState extends ScreenState {
@@ -31,6 +32,7 @@ export function ScanPage() {
       <IonButton className="wide-button" expand="block" onClick={() => void state._scanQR()}>
         {t`Imbas`}
       </IonButton>
+      <LanguageButton navigation={state.navigator} variant="panel" />
     </LogoPanel>
   );
 }

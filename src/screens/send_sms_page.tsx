@@ -5,6 +5,9 @@ import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, readPreferences } from '../repository/preferences_repository';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from '../shared/startup_state';
+import { t } from '@lingui/core/macro';
+import { lines } from '../i18n/lines';
+import { useLanguage } from '../i18n/texts';
 
 class SendSmsPageState extends StartupScreenState {
   readonly _con = this.add(new SendSmsController());
@@ -29,18 +32,15 @@ class SendSmsPageState extends StartupScreenState {
 
 export function SendSmsPage() {
   const state = useScreenState(() => new SendSmsPageState());
+  useLanguage();
   return (
     <LogoPanel>
-      <p className="panel__text">
-        {'Kod Verifikasi akan dihantar pada nombor '}
-        <br />
-        {'telefon yang berdaftar : '}
-      </p>
+      <p className="panel__text">{lines(t`Kod Verifikasi akan dihantar pada nombor \ntelefon yang berdaftar : `)}</p>
       <p className="panel__big" data-testid="phone-no">
         {state.phoneNo ?? ''}
       </p>
       <IonButton className="wide-button" expand="block" onClick={() => void state._requestOtp()}>
-        Hantar Kod Verifikasi
+        {t`Hantar Kod Verifikasi`}
       </IonButton>
     </LogoPanel>
   );

@@ -4,6 +4,8 @@ import { AppBar, BackArrowButton } from '../elements/app_bar';
 import { QrPainter } from '../elements/qr_painter';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from '../shared/startup_state';
+import { t } from '@lingui/core/macro';
+import { builtInLang, useLanguage } from '../i18n/texts';
 import './sijil_pekerja_page.css';
 
 const PASS_QR_SIZE = 160;
@@ -87,11 +89,13 @@ export function SijilPekerjaPage() {
   const state = useScreenState(() => new _SijilPekerjaPageState());
   const p = state._con.pekerja;
   const titleId = useId();
+  const shown = useLanguage();
   return (
     <div className="sijil-screen">
-      <AppBar title="VOLA-BRV PEKERJA" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
+      <AppBar title={t`VOLA-BRV PEKERJA`} start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
       {/* Focusable, so that the pass can be scrolled from a keyboard. */}
-      <main className="sijil-body" tabIndex={0} aria-labelledby={titleId}>
+      {/* The card is shown to officers: it keeps its built-in Malay whatever the worker's language. */}
+      <main className="sijil-body" tabIndex={0} aria-labelledby={titleId} lang={builtInLang('ms', shown)}>
         <section className="sijil-card sijil-pass">
           <h1 id={titleId} className="sijil-pass__title">
             PAS PEKERJA VOLA

@@ -10,6 +10,9 @@ import { ScreenState } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 import { QR_SCAN_OPTIONS } from './scan_options';
 import './check_screen.css';
+import { t } from '@lingui/core/macro';
+import { lines } from '../i18n/lines';
+import { englishWhenBuiltIn, text, useLanguage, type MessageDescriptor } from '../i18n/texts';
 
 /** The site code before anything has been scanned; a check with this code is refused. */
 const NOT_YET_SCANNED = 'Not yet scanned';
@@ -19,12 +22,13 @@ const MOVE_ON_AFTER_MS = 2000;
 
 /** What tells the check-in screen from the check-out screen; everything else they share. */
 export interface CheckKind {
-  title: string;
+  /** English as built in, as are the hints and the label. */
+  title: MessageDescriptor;
   /** The hint above the main button before the scan, and once the screen is ready to send. */
-  scanHint: string;
-  sendHint: string;
+  scanHint: MessageDescriptor;
+  sendHint: MessageDescriptor;
   /** The main button's label once the screen is ready to send. */
-  sendLabel: string;
+  sendLabel: MessageDescriptor;
   /** Shown when the service accepted the call. */
   accepted: TransientMessage;
   /** Shown when the call failed. */
@@ -154,11 +158,14 @@ export abstract class CheckScreenState extends ScreenState {
  */
 export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend: () => void }) {
   const { kind } = state;
+  const english = englishWhenBuiltIn(useLanguage());
   if (state.isLoading) {
     return (
       <div className="panel-screen">
         <main className="panel">
-          <p className="check-wait">Please Wait.....</p>
+          <p className="check-wait" lang={english}>
+            {t`Please Wait.....`}
+          </p>
         </main>
       </div>
     );
@@ -166,21 +173,23 @@ export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend
   const ready = state.isScanned;
   const busy = state.isSending;
   return (
-    <LogoPanel title={kind.title}>
-      <p className="panel__text">
-        Pendaftaran Kehadiran VOLA-BRV perlu dilakukan dengan
-        <br />
-        mengimbas Kod QR
+    <LogoPanel title={text(kind.title)} titleLang={english}>
+      <p className="panel__text">{lines(t`Pendaftaran Kehadiran VOLA-BRV perlu dilakukan dengan\nmengimbas Kod QR`)}</p>
+      <p className="panel__text check-hint" data-testid="check-hint" lang={english}>
+        {text(ready ? kind.sendHint : kind.scanHint)}
       </p>
-      <p className="panel__text check-hint" data-testid="check-hint">
-        {ready ? kind.sendHint : kind.scanHint}
-      </p>
-      <IonButton className="wide-button" expand="block" disabled={busy} onClick={ready ? onSend : () => void state.scanQR()}>
+      <IonButton
+        className="wide-button"
+        expand="block"
+        disabled={busy}
+        lang={ready ? english : undefined}
+        onClick={ready ? onSend : () => void state.scanQR()}
+      >
         {busy && <IonSpinner className="check-busy" name="crescent" slot="start" aria-hidden="true" />}
-        {ready ? kind.sendLabel : 'Imbas'}
+        {ready ? text(kind.sendLabel) : t`Imbas`}
       </IonButton>
       <IonButton className="wide-button" expand="block" fill="outline" onClick={() => state.back()}>
-        Kembali
+        {t`Kembali`}
       </IonButton>
     </LogoPanel>
   );

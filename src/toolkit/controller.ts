@@ -80,8 +80,8 @@ export class ScreenState {
   /** The screen's own start, run when it is first shown. */
   initState(): void {}
 
-  showMessage({ text, seconds }: TransientMessage): void {
-    if (this.mounted) this.place!.messenger.show(text, seconds);
+  showMessage({ text, seconds, lang }: TransientMessage): void {
+    if (this.mounted) this.place!.messenger.show(text, seconds, lang);
   }
 
   insertOverlay(entry: OverlayEntry): void {

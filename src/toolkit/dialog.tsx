@@ -33,11 +33,29 @@ function DialogBarrier({ children, onDismiss }: { children: ReactNode; onDismiss
   );
 }
 
-export function AlertDialog({ title, content, actions }: { title: ReactNode; content: ReactNode; actions: ReactNode }) {
+export function AlertDialog({
+  title,
+  content,
+  actions,
+  lang,
+}: {
+  title: ReactNode;
+  content: ReactNode;
+  actions: ReactNode;
+  /** The texts' language, where it is not the document's. */
+  lang?: string;
+}) {
   const titleId = useId();
   const bodyId = useId();
   return (
-    <div className="tk-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId}>
+    <div
+      className="tk-dialog"
+      lang={lang}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+    >
       <h2 id={titleId} className="tk-dialog__title">
         {title}
       </h2>

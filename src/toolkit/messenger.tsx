@@ -5,12 +5,15 @@ import { Store, useStore, type ReadonlyStore } from './store';
 export interface TransientMessage {
   readonly text: string;
   readonly seconds: number;
+  /** The text's language, where it is not the document's. */
+  readonly lang?: string;
 }
 
 export interface Message {
   readonly id: number;
   readonly text: string;
   readonly seconds: number;
+  readonly lang?: string;
 }
 
 /**
@@ -38,8 +41,8 @@ export class Messenger {
     return this.current;
   }
 
-  show(text: string, seconds: number): void {
-    this.current.set({ id: this.nextId++, text, seconds });
+  show(text: string, seconds: number, lang?: string): void {
+    this.current.set({ id: this.nextId++, text, seconds, lang });
   }
 
   /** Hides the message on show (its time ran out, or it was swiped away). */
@@ -90,6 +93,7 @@ function MessageBar({ message, messenger }: { message: Message; messenger: Messe
         className="tk-message"
         role="status"
         aria-live="polite"
+        lang={message.lang}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
