@@ -112,6 +112,23 @@ const ARROWS = {
   platform: { allowed: ['platform'], message: 'The platform seam knows nothing of the app above it.' },
 };
 
+// A text a worker reads or hears comes from the catalogs (``t`...` `` or ``msg`...` ``), never as a
+// literal in the markup: text between tags, a string in braces, or a string for an attribute
+// that is shown or read out. Words of the brand ("VOLA", "VOLA-BRV", "ZEPLO") are no text to
+// translate. A text kept as built in on purpose says so in an eslint-disable comment.
+const WORDS = String.raw`/\p{L}/u`;
+const BRAND = String.raw`/^\s*(VOLA|VOLA-BRV|ZEPLO)\s*$/u`;
+const TEXT_ATTRIBUTES = String.raw`/^(title|label|aria-label|alt|placeholder|content|header|aria-description)$/`;
+const UNTRANSLATED = 'A text the worker reads comes from the catalogs: write it as t`...` (or msg`...` outside a component).';
+const SCREEN_TEXTS = [
+  `JSXText[value=${WORDS}]:not([value=${BRAND}])`,
+  `:matches(JSXElement, JSXFragment) > JSXExpressionContainer > Literal[value=${WORDS}]:not([value=${BRAND}])`,
+  `:matches(JSXElement, JSXFragment) > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+  `JSXAttribute[name.name=${TEXT_ATTRIBUTES}] > Literal[value=${WORDS}]:not([value=${BRAND}])`,
+  `JSXAttribute[name.name=${TEXT_ATTRIBUTES}] > JSXExpressionContainer > Literal[value=${WORDS}]:not([value=${BRAND}])`,
+  `JSXAttribute[name.name=${TEXT_ATTRIBUTES}] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
+].map((selector) => ({ selector, message: UNTRANSLATED }));
+
 /** "screens" → "src/screens/**"; "platform/types." → "src/platform/types.*". */
 const srcGlob = (name) => (name.endsWith('.') ? `src/${name}*` : `src/${name}/**`);
 
@@ -242,9 +259,19 @@ export default tseslint.config(
   ),
   DEVICE_API,
   {
-    files: ['src/screens/**', 'src/shared/**', 'src/controllers/**'],
+    files: ['src/screens/**', 'src/shared/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT, ...SCREEN_TEXTS] },
+  },
+  {
+    files: ['src/controllers/**'],
     ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT] },
+  },
+  {
+    files: ['src/elements/**'],
+    ignores: TESTS,
+    rules: { 'no-restricted-syntax': ['error', ...SCREEN_TEXTS] },
   },
   {
     files: ['src/toolkit/**'],

@@ -166,3 +166,25 @@ describe('files stay short', () => {
     '%s',
   );
 });
+
+describe('a text a worker reads comes from the catalogs', () => {
+  const texts = 'no-restricted-syntax';
+  const component = (jsx: string) =>
+    `import { t } from '@lingui/core/macro';\nexport const C = ({ n }: { n: number }) => (\n  <>\n    {t\`x\`}\n    {n}\n    ${jsx}\n  </>\n);\n`;
+  itLints(
+    [
+      [SCREEN, component('<p>Imbas</p>'), [texts]],
+      [SCREEN, component("<p>{'Imbas'}</p>"), [texts]],
+      [SCREEN, component('<p>{`Gaji ${n}`}</p>'), [texts]],
+      [ELEMENT, component('<img alt="Logo" src="x.png" />'), [texts]],
+      ['src/shared/check_screen.tsx', component('<p aria-label="Menu">{n}</p>'), [texts]],
+      [SCREEN, component("<p title={'Status'}>{n}</p>"), [texts]],
+      // Allowed: texts from the catalogs, brand names, markup that is no text, tests.
+      [SCREEN, component('<p title={t`Status`}>{t`Imbas`}</p>'), []],
+      [SCREEN, component('<img alt="VOLA" src="x.png" />'), []],
+      [SCREEN, component('<p className={`row-${n}`} data-testid="menu">{n} · 1</p>'), []],
+      [SCREEN_TEST, component('<p>Imbas</p>'), []],
+    ],
+    '%s: %s',
+  );
+});

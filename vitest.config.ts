@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { lingui } from '@lingui/vite-plugin';
-import { LINGUI_MACRO } from './build_settings/lingui_macro';
+import { LINGUI_MACRO } from './build_settings/lingui_macro.ts';
 
 export default defineConfig({
   plugins: [react({ babel: { plugins: [LINGUI_MACRO] } }), lingui()],

@@ -107,7 +107,7 @@ export function DashboardPage() {
               VOLA-BRV
             </button>
           </div>
-          <section className="dashboard__card" aria-label="Menu">
+          <section className="dashboard__card" aria-label={t`Menu`}>
             {TILE_ROWS.map((row, i) => (
               <div className="dashboard__tiles" key={i}>
                 {row.map((tile) => (
