@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { StatusPekerjaController } from '../controllers/status_pekerja_controller';
@@ -6,6 +7,7 @@ import { Messages } from '../helpers/messages';
 import { PullToRefresh } from '../elements/pull_to_refresh';
 import { TimelineColors, WindowedTimeline, type TimelineRow } from '../elements/timeline';
 import { WorkerHeader } from '../elements/worker_header';
+import { englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 import type { AttendanceRecord } from '../models/AttendanceRecord';
 import { log } from '../platform/app_services';
 import { PrefKeys } from '../repository/pref_keys';
@@ -14,8 +16,6 @@ import { loadAttendance } from '../services/attendance';
 import { useScreenState } from '../toolkit/controller';
 import { StartupScreenState } from '../shared/startup_state';
 import './aktiviti_pekerja_page.css';
-
-const NO_RECORDS = 'No attendance records found for this date';
 
 /** Status 1 is an accepted attendance; every other status, or none, is drawn in red. */
 const ACCEPTED_STATUS = 1;
@@ -60,8 +60,13 @@ class AktivitiPekerjaPageState extends StartupScreenState {
   }
 }
 
-/** The service is expected to send all four texts; one it leaves out shows as empty. */
-function recordRow(record: AttendanceRecord, index: number): TimelineRow {
+/**
+ * The service is expected to send all four texts; one it leaves out shows as empty. The status
+ * and the place are the service's own words, shown as sent.
+ */
+function recordRow(record: AttendanceRecord, index: number, lang: 'en' | undefined): TimelineRow {
+  const date = record.date ?? '';
+  const time = record.time ?? '';
   const accepted = record.statusId === ACCEPTED_STATUS;
   return {
     key: String(index),
@@ -71,14 +76,21 @@ function recordRow(record: AttendanceRecord, index: number): TimelineRow {
       <>
         <p className="aktiviti-row__status">{record.status ?? ''}</p>
         <p className="aktiviti-row__line">{record.location ?? ''}</p>
-        <p className="aktiviti-row__line">{`Date : ${record.date ?? ''}`}</p>
-        <p className="aktiviti-row__line">{`Time : ${record.time ?? ''}`}</p>
+        <p className="aktiviti-row__line" lang={lang}>
+          {t`Date : ${date}`}
+        </p>
+        <p className="aktiviti-row__line" lang={lang}>
+          {t`Time : ${time}`}
+        </p>
       </>
     ),
   };
 }
 
 export function AktivitiPekerjaPage() {
+  const shown = useLanguage();
+  // The labels' language, while the built-in (English) ones are shown.
+  const labelLang = englishWhenBuiltIn(shown);
   const state = useScreenState(() => new AktivitiPekerjaPageState());
   // A history may hold tens of thousands of records: only those in view are drawn, so the list
   // needs its scrolling box (state, not a ref: the rows are drawn once the box is there).
@@ -94,19 +106,23 @@ export function AktivitiPekerjaPage() {
       </div>
     );
   } else if (state.attendanceRecords.length === 0) {
-    body = <p className="aktiviti-note">{NO_RECORDS}</p>;
+    body = (
+      <p className="aktiviti-note" lang={labelLang}>
+        {t`No attendance records found for this date`}
+      </p>
+    );
   } else {
     body = (
       <PullToRefresh
         className="aktiviti-list"
-        label="Kehadiran Pekerja"
+        label={t`Kehadiran Pekerja`}
         onScrollBox={setListBox}
         onRefresh={() => void state.fetchAttendanceRecords()}
       >
         <div className="aktiviti-list__rows">
           <WindowedTimeline
             count={records.length}
-            rowAt={(index) => recordRow(records[index], index)}
+            rowAt={(index) => recordRow(records[index], index, labelLang)}
             scrollElement={() => listBox}
           />
         </div>
@@ -116,7 +132,7 @@ export function AktivitiPekerjaPage() {
   return (
     <div className="aktiviti-screen">
       <AppBar
-        title="Kehadiran Pekerja"
+        title={t`Kehadiran Pekerja`}
         start={<MenuButton navigator={state.navigator} />}
         end={<BackArrowButton onClick={() => state.back()} />}
       />

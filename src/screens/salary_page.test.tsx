@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
-import { screen, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { generateMessageId } from '@lingui/message-utils/generateMessageId';
+import { act, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Messages } from '@lingui/core';
+import { i18n } from '../i18n/texts';
 import {
   expectBadgeEntries,
   expectHeadings,
@@ -48,5 +51,51 @@ describe('salary tab', () => {
 
   it('pushed from the dashboard, goes back to it from its back arrow or the device back action', () => {
     expectBackFromPushedPage(start, 'MAKLUMAT GAJI');
+  });
+});
+
+/** A catalog entry as the build compiles it: keyed by the id the macros give the app's own text. */
+const entry = (builtIn: string, translated: Messages[string]) => [generateMessageId(builtIn), translated] as const;
+
+/**
+ * A hand-made compiled catalog, shown under one of the app's language codes (a screen draws
+ * again only for a language it knows) with Polish plural rules: four forms, where 8 is "many",
+ * so the count cannot fall on the built-in texts' single form by chance.
+ */
+const SWITCHED: Messages = Object.fromEntries([
+  entry('MAKLUMAT GAJI', 'PENSJA'),
+  entry('Salary summary', 'Podsumowanie pensji'),
+  entry('Gaji Oktober 2024', 'Pensja październik 2024'),
+  entry('Jumlah Gaji Diterima sebanyak {months, plural, one {# bulan} other {# bulan}}', [
+    'Pensja za ',
+    [
+      'months',
+      'plural',
+      { one: ['#', ' miesiąc'], few: ['#', ' miesiące'], many: ['#', ' miesięcy'], other: ['#', ' miesiąca'] },
+    ],
+  ]),
+]);
+
+describe('salary tab in another language', () => {
+  afterEach(() => {
+    act(() => i18n.activate('default', ['ms']));
+  });
+
+  it("draws again at once in the language chosen, the count in that language's plural form", () => {
+    start();
+    act(() => {
+      i18n.load('ne', SWITCHED);
+      i18n.activate('ne', ['pl']);
+    });
+    expect(screen.getByText('PENSJA')).toBeTruthy();
+    const summary = within(screen.getByTestId('salary-summary'));
+    expect(summary.getByText('Pensja za 8 miesięcy')).toBeTruthy();
+    // Translated, the name is no longer English inside a Malay document.
+    expect(summary.getByRole('button', { name: 'Podsumowanie pensji' }).hasAttribute('lang')).toBe(false);
+    expect(screen.getByText('Pensja październik 2024')).toBeTruthy();
+
+    act(() => i18n.activate('default', ['ms']));
+    expect(summary.getByText('Jumlah Gaji Diterima sebanyak 8 bulan')).toBeTruthy();
+    expect(summary.getByRole('button', { name: 'Salary summary' }).getAttribute('lang')).toBe('en');
   });
 });
