@@ -114,10 +114,10 @@ const ARROWS = {
 
 // A text a worker reads or hears comes from the catalogs (``t`...` `` or ``msg`...` ``), never as a
 // literal in the markup: text between tags, a string in braces, or a string for an attribute
-// that is shown or read out. Words of the brand ("VOLA", "VOLA-BRV", "ZEPLO") are no text to
+// that is shown or read out. Words of the brand ("VOLA", "VOLA-BRV", "ZEPLO", and its year after ©) are no text to
 // translate. A text kept as built in on purpose says so in an eslint-disable comment.
 const WORDS = String.raw`/\p{L}/u`;
-const BRAND = String.raw`/^\s*(VOLA|VOLA-BRV|ZEPLO)\s*$/u`;
+const BRAND = String.raw`/^\s*(VOLA|VOLA-BRV|ZEPLO)( © \d{4})?\s*$/u`;
 const TEXT_ATTRIBUTES = String.raw`/^(title|label|aria-label|alt|placeholder|content|header|aria-description)$/`;
 const UNTRANSLATED = 'A text the worker reads comes from the catalogs: write it as t`...` (or msg`...` outside a component).';
 const SCREEN_TEXTS = [

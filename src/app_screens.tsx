@@ -19,12 +19,8 @@ import type { OverlayViews } from './toolkit/overlay';
 
 export { RouteGenerator } from './route_generator';
 
-let language: Promise<void> | null = null;
-
 /** The language kept on the phone, loaded once; it never fails (see startLanguage). */
-export function languageReady(): Promise<void> {
-  return (language ??= startLanguage());
-}
+export const languageReady = startLanguage;
 
 /** How the overlay entries that controllers put up look: the app's own loading overlay. */
 export const OVERLAY_VIEWS: OverlayViews = { loader: () => <LoadingOverlay /> };

@@ -54,9 +54,15 @@ async function show(code: LanguageCode): Promise<void> {
 /**
  * The language kept on the phone, shown before the first screen after the splash screen. A
  * catalog that cannot be had (a first start offline after choosing, a download cut off) leaves
- * the app's own texts up; the next start tries again. Never rejects.
+ * the app's own texts up; the next start tries again. Runs once; never rejects.
  */
-export async function startLanguage(): Promise<void> {
+export function startLanguage(): Promise<void> {
+  return (started ??= applyKeptLanguage());
+}
+
+let started: Promise<void> | null = null;
+
+async function applyKeptLanguage(): Promise<void> {
   try {
     const kept = await readPreference(PrefKeys.language);
     if (isLanguageCode(kept) && kept !== DEFAULT_LANGUAGE) await show(kept);
