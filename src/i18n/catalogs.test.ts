@@ -1,23 +1,17 @@
-import { getCatalogs } from '@lingui/cli/api';
-import { getConfig } from '@lingui/conf';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { extractTexts, PROJECT_ROOT as ROOT, readCatalogs, type Catalog } from '../../scripts/read_catalogs';
 import { LANGUAGE_CODES } from './languages';
 
 // The catalogs against the code: what the screens draw is in every catalog, translated, with the
 // same placeholders; a text added to a screen without `npm run i18n:extract` fails here.
 
-const ROOT = join(import.meta.dirname, '../..');
-type Entry = { message?: string; translation?: string; obsolete?: boolean };
-let extracted: Record<string, Entry>;
-let catalogs: Record<string, Record<string, Entry>>;
+let extracted: Catalog;
+let catalogs: Record<string, Catalog>;
 
 beforeAll(async () => {
-  const config = getConfig({ cwd: ROOT, configPath: join(ROOT, 'lingui.config.ts'), skipValidation: true });
-  const [catalog] = await getCatalogs(config);
-  extracted = ((await catalog.collect()) ?? {}) as Record<string, Entry>;
-  catalogs = (await catalog.readAll()) as Record<string, Record<string, Entry>>;
+  [extracted, catalogs] = await Promise.all([extractTexts(), readCatalogs()]);
 }, 60_000);
 
 /** The placeholders of an ICU message ("{name}", "{count, plural, ...}"), sorted. */
