@@ -33,11 +33,29 @@ function DialogBarrier({ children, onDismiss }: { children: ReactNode; onDismiss
   );
 }
 
-export function AlertDialog({ title, content, actions }: { title: ReactNode; content: ReactNode; actions: ReactNode }) {
+/** A dialog with a title, its content and its buttons; `lang` is its texts' language where it differs from the page's. */
+export function AlertDialog({
+  title,
+  content,
+  actions,
+  lang,
+}: {
+  title: ReactNode;
+  content: ReactNode;
+  actions: ReactNode;
+  lang?: string;
+}) {
   const titleId = useId();
   const bodyId = useId();
   return (
-    <div className="tk-dialog" role="alertdialog" aria-modal="true" aria-labelledby={titleId} aria-describedby={bodyId}>
+    <div
+      className="tk-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={bodyId}
+      lang={lang}
+    >
       <h2 id={titleId} className="tk-dialog__title">
         {title}
       </h2>
