@@ -5,10 +5,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { lingui } from '@lingui/vite-plugin';
+import react from '@vitejs/plugin-react';
 import type { FastifyInstance } from 'fastify';
 import { build, type PluginOption } from 'vite';
 import type { TestProject } from 'vitest/node';
 import { securityHeaders } from '../build_settings/content_security_policy';
+import { LINGUI_MACRO } from '../build_settings/lingui_macro';
 import { buildServer } from '../sandbox/server';
 import { writeConfiguration } from '../scripts/app_configuration';
 import { serveOverHttps } from './https_front';
@@ -141,6 +144,8 @@ async function buildScannerPage(): Promise<void> {
       configFile: false,
       envDir: false,
       logLevel: 'warn',
+      // The scanner's texts are compiled as the app's are, and read from the same catalogs.
+      plugins: [react({ babel: { plugins: [LINGUI_MACRO] } }), lingui()],
       build: { outDir: SCANNER_PAGE_DIST, emptyOutDir: true, target: 'es2020' },
     }),
   );

@@ -12,7 +12,7 @@
 import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SCANNER_NOTES } from '../src/platform/native/scanner';
+import { SCANNER_NOTES } from '../src/platform/native/notes';
 import { launchApp, type LaunchedApp } from './browser';
 import { requestPassword, scanRegistration, typeOnKeypad } from './journey';
 import {

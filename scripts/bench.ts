@@ -16,6 +16,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { lingui } from '@lingui/vite-plugin';
+import react from '@vitejs/plugin-react';
+import { LINGUI_MACRO } from '../build_settings/lingui_macro';
 import { CAMERA_HEIGHT, CAMERA_WIDTH, qrPicture } from '../e2e/fake_camera';
 import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
@@ -131,7 +134,11 @@ async function main() {
 
 /** The page that holds the app's scanner alone, which also times its decoder. */
 function buildScannerPage(tmp: string): Promise<string> {
-  return buildBenchPage(join(PROJECT_ROOT, 'e2e', 'scanner_page'), join(tmp, 'scanner_page'));
+  // The scanner's texts are compiled as the app's are, and read from the same catalogs.
+  return buildBenchPage(join(PROJECT_ROOT, 'e2e', 'scanner_page'), join(tmp, 'scanner_page'), [
+    react({ babel: { plugins: [LINGUI_MACRO] } }),
+    lingui(),
+  ]);
 }
 
 await main();

@@ -1,6 +1,12 @@
 // The web scanner alone on a page, for the browser suite: "Scan" opens it, and #result shows
 // what the scan gave (the text, or "null" for a cancel; data-state says which).
+import { i18n } from '@lingui/core';
+import { messages } from '../../src/locales/default/messages.po';
 import { createWebScanner, loadQrDecoder } from '../../src/platform/scanner_web';
+
+// The app's own texts, as the app shows them before the worker chooses a language.
+i18n.load('default', messages);
+i18n.activate('default', ['ms']);
 
 const scanner = createWebScanner();
 const scan = document.querySelector<HTMLButtonElement>('#scan')!;

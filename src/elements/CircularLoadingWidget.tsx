@@ -1,5 +1,7 @@
 import { IonSpinner } from '@ionic/react';
+import { t } from '@lingui/core/macro';
 import { useEffect, useState } from 'react';
+import { englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 import './CircularLoadingWidget.css';
 
 /** After this long the spinner fades, so a job that hangs does not spin for ever. */
@@ -13,6 +15,7 @@ const easeOut = (t: number) => 1 - Math.pow(1 - t, 3);
  * appears, the box shrinks to nothing over 300 ms and the spinner fades with it.
  */
 export function CircularLoadingWidget({ height }: { height: number }) {
+  const shown = useLanguage();
   const [value, setValue] = useState(height);
 
   useEffect(() => {
@@ -35,7 +38,7 @@ export function CircularLoadingWidget({ height }: { height: number }) {
   const opacity = value / 100 > 1 ? 1 : value / 100;
   return (
     <div className="circular-loading" style={{ opacity, height: value }} data-testid="circular-loading">
-      <IonSpinner name="circular" aria-label="Loading" />
+      <IonSpinner name="circular" aria-label={t`Loading`} lang={englishWhenBuiltIn(shown)} />
     </div>
   );
 }

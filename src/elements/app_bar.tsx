@@ -1,6 +1,8 @@
 import { IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { t } from '@lingui/core/macro';
 import { arrowBack, menu } from 'ionicons/icons';
 import { createContext, useContext, type ReactNode } from 'react';
+import { englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 import { showDrawer } from '../toolkit/drawer';
 import { usePage } from '../toolkit/navigator';
 import type { ScreenNavigator } from '../toolkit/controller';
@@ -63,19 +65,23 @@ export function AppBar({
 }
 
 /** A round icon button for title bars (a plain button, so it is reachable and labelled everywhere). */
-function BarButton({ icon, label, onClick }: { icon: string; label: string; onClick: () => void }) {
+function BarButton({ icon, label, lang, onClick }: { icon: string; label: string; lang?: string; onClick: () => void }) {
   return (
-    <button type="button" className="bar-button" aria-label={label} onClick={onClick}>
+    <button type="button" className="bar-button" aria-label={label} lang={lang} onClick={onClick}>
       <IonIcon icon={icon} aria-hidden="true" />
     </button>
   );
 }
 
 export function BackArrowButton({ onClick }: { onClick: () => void }) {
-  return <BarButton icon={arrowBack} label="Back" onClick={onClick} />;
+  const shown = useLanguage();
+  return <BarButton icon={arrowBack} label={t`Back`} lang={englishWhenBuiltIn(shown)} onClick={onClick} />;
 }
 
 /** The menu button, which opens the (empty) side panel. */
 export function MenuButton({ navigator }: { navigator: ScreenNavigator }) {
-  return <BarButton icon={menu} label="Menu" onClick={() => showDrawer(navigator)} />;
+  const shown = useLanguage();
+  const label = t`Menu`;
+  const lang = englishWhenBuiltIn(shown);
+  return <BarButton icon={menu} label={label} lang={lang} onClick={() => showDrawer(navigator, null, { label, lang })} />;
 }

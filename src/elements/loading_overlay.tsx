@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 import { CircularLoadingWidget } from './CircularLoadingWidget';
 import './loading_overlay.css';
 
@@ -7,13 +9,15 @@ import './loading_overlay.css';
  * own loading overlay is.
  */
 export function LoadingOverlay() {
+  const shown = useLanguage();
   return (
     <div
       className="loading-overlay"
       data-testid="loading-overlay"
       role="dialog"
       aria-modal="true"
-      aria-label="Loading"
+      aria-label={t`Loading`}
+      lang={englishWhenBuiltIn(shown)}
       aria-busy="true"
     >
       <CircularLoadingWidget height={200} />

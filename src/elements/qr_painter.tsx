@@ -1,5 +1,7 @@
+import { t } from '@lingui/core/macro';
 import QRCode from 'qrcode';
 import { useMemo } from 'react';
+import { currentLanguage, englishWhenBuiltIn } from '../i18n/texts';
 
 /** The blank band, in CSS pixels, kept inside the painter's square on every side. */
 export const QR_MARGIN = 10;
@@ -59,9 +61,13 @@ export function qrModulesPath(matrix: QrMatrix): string {
 /**
  * A QR code of the text in a `size` × `size` square (CSS pixels): black modules on a
  * transparent background, inside a margin of 10 on every side. A text that no symbol can hold
- * leaves the square empty.
+ * leaves the square empty. `label` is its accessible name, given in the language shown (`lang`
+ * names that language where it differs from the page's); without one it is named a QR code.
  */
-export function QrPainter({ text, size, label = 'QR code' }: { text: string; size: number; label?: string }) {
+export function QrPainter({ text, size, label, lang }: { text: string; size: number; label?: string; lang?: string }) {
+  // No language hook: the painter is also drawn to static markup, and the screens it sits in draw
+  // it again when the language changes.
+  const shown = currentLanguage();
   const drawing = useMemo(() => {
     const matrix = qrMatrix(text);
     if (!matrix) return null;
@@ -80,7 +86,8 @@ export function QrPainter({ text, size, label = 'QR code' }: { text: string; siz
       height={size}
       viewBox={drawing?.viewBox ?? `0 0 ${size} ${size}`}
       role="img"
-      aria-label={label}
+      aria-label={label ?? t`QR code`}
+      lang={label === undefined ? englishWhenBuiltIn(shown) : lang}
       shapeRendering="crispEdges"
     >
       {drawing && <path d={drawing.d} fill="#000000" />}

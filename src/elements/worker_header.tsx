@@ -1,3 +1,5 @@
+import { t } from '@lingui/core/macro';
+import { useLanguage } from '../i18n/texts';
 import './worker_header.css';
 
 /** The picture is the same for every worker: the profile carries no photo the app shows. */
@@ -9,6 +11,7 @@ const WORKER_PICTURE = 'assets/img/gambar_pati.png';
  * "(NO VOLA-BRV : )".
  */
 export function WorkerHeader({ name, number }: { name: string; number: string }) {
+  useLanguage();
   return (
     <section className="worker-header" data-testid="worker-header">
       <img className="worker-header__picture" src={WORKER_PICTURE} alt="" width={64} height={64} />
@@ -18,7 +21,8 @@ export function WorkerHeader({ name, number }: { name: string; number: string })
         </p>
         {/* Each code is one word: the line breaks between them, never at a hyphen. */}
         <p className="worker-header__number" data-testid="worker-number">
-          (NO <span className="worker-header__code">VOLA-BRV</span> : <span className="worker-header__code">{`${number})`}</span>
+          ({t({ message: 'NO', comment: "Short for number: the worker's registration number follows" })}{' '}
+          <span className="worker-header__code">VOLA-BRV</span> : <span className="worker-header__code">{`${number})`}</span>
         </p>
       </div>
     </section>

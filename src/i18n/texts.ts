@@ -92,7 +92,7 @@ function subscribe(changed: () => void): () => void {
  * chooses another language.
  */
 export function useLanguage(): LanguageCode {
-  return useSyncExternalStore(subscribe, currentLanguage);
+  return useSyncExternalStore(subscribe, currentLanguage, currentLanguage);
 }
 
 /** A text kept as a descriptor (module-level constants, a controller's message) in the language shown. */

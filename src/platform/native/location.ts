@@ -7,8 +7,10 @@
 // fix's; every later fix of the session asks it directly, with no second failure of the plugin
 // (whose failure may also put up Play services' own dialog each time).
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { t } from '@lingui/core/macro';
 import { LocationError } from '../location';
 import type { LocationService, Position } from '../types';
+import { LOCATION_NOTES } from './notes';
 import { createNotice, type Notify } from './notice';
 
 /** The part of the plugin the app uses. */
@@ -23,10 +25,12 @@ export interface NativeLocationOptions {
   timeoutMs?: number;
 }
 
-/** What the worker reads when the position comes another way. */
-export const LOCATION_NOTES = {
-  ownLocation: "This phone cannot use Google's location service, so VOLA uses the phone's own.",
-} as const;
+export { LOCATION_NOTES };
+
+/** What the worker reads when the position comes another way, in the language shown when it is shown. */
+const NOTES: Record<keyof typeof LOCATION_NOTES, () => string> = {
+  ownLocation: () => t`This phone cannot use Google's location service, so VOLA uses the phone's own.`,
+};
 
 // The codes of GeolocationPositionError, which LocationError carries on every platform.
 const PERMISSION_DENIED = 1;
@@ -95,7 +99,7 @@ export function createNativeLocation(
                   return;
                 }
                 webOnly = true;
-                notify(LOCATION_NOTES.ownLocation);
+                notify(NOTES.ownLocation());
                 resolve(webLocation.getCurrentPosition());
               },
             );

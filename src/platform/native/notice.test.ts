@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { i18n } from '@lingui/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createNotice } from './notice';
 
@@ -8,6 +9,7 @@ describe('createNotice', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => {
     vi.useRealTimers();
+    i18n.activate('default', ['ms']);
     document.body.replaceChildren();
   });
 
@@ -29,5 +31,15 @@ describe('createNotice', () => {
     notify('tap me');
     document.querySelector<HTMLElement>('[role="alert"]')!.click();
     expect(shown()).toEqual([]);
+  });
+
+  it.each([
+    { shown: "the app's own texts, in which the notes are English", locale: 'default', lang: 'en' },
+    { shown: "a translation, in the page's language", locale: 'xx', lang: '' },
+  ])('names the language of the note when the app shows $shown', ({ locale, lang }) => {
+    i18n.load(locale, {});
+    i18n.activate(locale);
+    createNotice(document)('a note');
+    expect(document.querySelector<HTMLElement>('[role="alert"]')!.lang).toBe(lang);
   });
 });

@@ -20,8 +20,10 @@ import {
   GoogleBarcodeScannerModuleInstallState,
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning';
+import { t } from '@lingui/core/macro';
 import { cacheUntilFailure } from '../retry_cache';
 import type { QrScanner } from '../types';
+import { SCANNER_NOTES } from './notes';
 import { createNotice, type Notify } from './notice';
 
 /** The part of the plugin the app uses. */
@@ -45,14 +47,16 @@ export interface NativeScannerOptions {
   installTimeoutMs?: number;
 }
 
-/** What the worker reads when the scanner cannot scan. */
-export const SCANNER_NOTES = {
-  cameraRefused:
-    "VOLA may not use the camera, so it cannot scan. Allow the camera for VOLA in the phone's settings, then try again.",
-  installing: 'Getting the QR scanner ready. The first time, this needs the internet.',
-  notInstalled: 'The QR scanner could not be downloaded. Connect to the internet and try again.',
-  ownScanner: "This phone cannot use Google's QR scanner, so VOLA uses its own.",
-} as const;
+export { SCANNER_NOTES };
+
+/** What the worker reads when the scanner cannot scan, in the language shown when it is shown. */
+const NOTES: Record<keyof typeof SCANNER_NOTES, () => string> = {
+  cameraRefused: () =>
+    t`VOLA may not use the camera, so it cannot scan. Allow the camera for VOLA in the phone's settings, then try again.`,
+  installing: () => t`Getting the QR scanner ready. The first time, this needs the internet.`,
+  notInstalled: () => t`The QR scanner could not be downloaded. Connect to the internet and try again.`,
+  ownScanner: () => t`This phone cannot use Google's QR scanner, so VOLA uses its own.`,
+};
 
 // The plugin's rejections, the same on Android and iOS.
 const SCAN_CANCELED = 'scan canceled.';
@@ -105,7 +109,7 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
       throw playServicesError(error);
     });
     if (available) return;
-    notify(SCANNER_NOTES.installing);
+    notify(NOTES.installing());
     let settle!: (error?: Error) => void;
     const done = new Promise<void>((resolve, reject) => {
       settle = (error) => (error ? reject(error) : resolve());
@@ -139,7 +143,7 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
     async scan(scanOptions) {
       if (ownScannerOnly) return (await webScanner()).scan(scanOptions);
       if (platform === 'ios' && !(await cameraAllowed())) {
-        notify(SCANNER_NOTES.cameraRefused);
+        notify(NOTES.cameraRefused());
         return null;
       }
       if (platform === 'android') {
@@ -153,10 +157,10 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
             try {
               return await (await webScanner()).scan(scanOptions);
             } finally {
-              notify(SCANNER_NOTES.ownScanner);
+              notify(NOTES.ownScanner());
             }
           }
-          notify(SCANNER_NOTES.notInstalled);
+          notify(NOTES.notInstalled());
           throw error;
         }
       }
@@ -170,7 +174,7 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
         const message = messageOf(error);
         if (message === SCAN_CANCELED) return null;
         if (message === PERMISSION_DENIED) {
-          notify(SCANNER_NOTES.cameraRefused);
+          notify(NOTES.cameraRefused());
           return null;
         }
         throw error;

@@ -1,6 +1,7 @@
 // The camera view of one scan: the picture, the viewfinder, the flash and the frame loop that
 // reads codes from it. When the camera or the reader fails, or the worker would rather type the
 // code (a damaged sticker, a code on the same screen as the app), it hands over to the fallback.
+import { t } from '@lingui/core/macro';
 import type { ScanOptions } from '../types';
 import type { QrDecoder } from './decoder';
 import { button, describeError, drawingContext, element } from './dom';
@@ -30,12 +31,13 @@ export const MAX_FRAME_SIDE = 720;
 // that a code held too close to fit the square is read too; the other frames stay as quick.
 const WHOLE_PICTURE_EVERY = 3;
 
+// Read when shown, in the language shown then.
 const TEXT = {
-  hint: 'Hold the QR code inside the square.',
-  viewfinder: 'Camera view. Hold the QR code inside the square.',
-  starting: 'Starting the camera…',
-  flash: 'Flash',
-  typeCode: 'Type the code',
+  hint: () => t`Hold the QR code inside the square.`,
+  viewfinder: () => t`Camera view. Hold the QR code inside the square.`,
+  starting: () => t`Starting the camera…`,
+  flash: () => t({ message: 'Flash', comment: 'Button: turn the phone light on or off while scanning' }),
+  typeCode: () => t`Type the code`,
 };
 
 export class CameraSession {
@@ -99,7 +101,7 @@ export class CameraSession {
       return;
     }
     if (host.finished || this.stream !== stream) return;
-    this.hint!.textContent = TEXT.hint;
+    this.hint!.textContent = TEXT.hint();
     this.scheduleFrame(decoder);
   }
 
@@ -124,18 +126,18 @@ export class CameraSession {
     // The attribute alone does not mute a video whose source is set by script.
     video.muted = true;
     video.playsInline = true;
-    const viewfinder = element('div', 'qrs__frame', { role: 'img', 'aria-label': TEXT.viewfinder });
+    const viewfinder = element('div', 'qrs__frame', { role: 'img', 'aria-label': TEXT.viewfinder() });
     const line = element('div', 'qrs__line');
     line.style.background = options.lineColor;
     line.style.color = options.lineColor;
     viewfinder.append(line);
     const hint = element('p', 'qrs__hint', { 'aria-live': 'polite' });
-    hint.textContent = TEXT.starting;
+    hint.textContent = TEXT.starting();
 
-    const flash = button(TEXT.flash, 'qrs__button qrs__button--flash');
+    const flash = button(TEXT.flash(), 'qrs__button qrs__button--flash');
     flash.hidden = true;
     flash.setAttribute('aria-pressed', 'false');
-    const typeCode = button(TEXT.typeCode, 'qrs__button qrs__button--secondary qrs__button--type');
+    const typeCode = button(TEXT.typeCode(), 'qrs__button qrs__button--secondary qrs__button--type');
     typeCode.addEventListener('click', () => this.host.fallBack('typing'));
     const cancel = button(options.cancelText, 'qrs__button qrs__button--cancel');
     cancel.addEventListener('click', () => this.host.finish(null));

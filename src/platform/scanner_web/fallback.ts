@@ -1,5 +1,6 @@
 // The view without a camera, or when the worker chose to type: the worker types the code or,
 // when the reader works, picks a photo of it, so that the app never gets stuck at a scan.
+import { t } from '@lingui/core/macro';
 import type { ScanOptions } from '../types';
 import type { QrDecoder } from './decoder';
 import { button, describeError, drawingContext, element } from './dom';
@@ -21,21 +22,22 @@ export interface FallbackHost {
 // Phone photos are 12 megapixels and more; a code in them is read as well at this size.
 const MAX_PHOTO_SIDE = 1600;
 
-const MESSAGES: Record<FallbackReason, string> = {
-  noCamera: 'The camera is not available. You can type the code or choose a photo of it.',
-  cameraStopped: 'The camera stopped. You can type the code or choose a photo of it.',
-  noDecoder: 'The code reader could not be started. You can type the code instead.',
-  typing: 'Type the code, or choose a photo of it.',
+// The texts are read when shown, in the language shown then.
+const MESSAGES: Record<FallbackReason, () => string> = {
+  noCamera: () => t`The camera is not available. You can type the code or choose a photo of it.`,
+  cameraStopped: () => t`The camera stopped. You can type the code or choose a photo of it.`,
+  noDecoder: () => t`The code reader could not be started. You can type the code instead.`,
+  typing: () => t`Type the code, or choose a photo of it.`,
 };
 
 const TEXT = {
-  codeLabel: 'Code',
-  useCode: 'Use this code',
-  emptyCode: 'Type the code first.',
-  choosePhoto: 'Choose a photo',
-  readingPhoto: 'Reading the photo…',
-  noCodeInPhoto: 'No QR code was found in that photo. Try another photo, or type the code.',
-  badPhoto: 'That file could not be opened as a picture. Try another photo, or type the code.',
+  codeLabel: () => t({ message: 'Code', comment: 'Label of the field where the worker types the QR code by hand' }),
+  takeCode: () => t`Use this code`,
+  emptyCode: () => t`Type the code first.`,
+  choosePhoto: () => t`Choose a photo`,
+  readingPhoto: () => t`Reading the photo…`,
+  noCodeInPhoto: () => t`No QR code was found in that photo. Try another photo, or type the code.`,
+  badPhoto: () => t`That file could not be opened as a picture. Try another photo, or type the code.`,
 };
 
 /** The fallback of one scan; it may be shown more than once, one photo being read at a time. */
@@ -48,13 +50,13 @@ export class Fallback {
   show(reason: FallbackReason): void {
     const panel = element('div', 'qrs__panel');
     const text = element('p', 'qrs__message', { role: 'alert', tabindex: '-1' });
-    text.textContent = MESSAGES[reason];
+    text.textContent = MESSAGES[reason]();
 
     const form = element('form', 'qrs__form');
     form.noValidate = true;
     const inputId = 'qrs-code';
     const label = element('label', 'qrs__label', { for: inputId });
-    label.textContent = TEXT.codeLabel;
+    label.textContent = TEXT.codeLabel();
     const input = element('input', 'qrs__input', {
       id: inputId,
       type: 'text',
@@ -64,7 +66,7 @@ export class Fallback {
       spellcheck: 'false',
       enterkeyhint: 'done',
     });
-    const useCode = button(TEXT.useCode, 'qrs__button qrs__button--primary qrs__button--use');
+    const useCode = button(TEXT.takeCode(), 'qrs__button qrs__button--primary qrs__button--use');
     useCode.type = 'submit';
     form.append(label, input, useCode);
 
@@ -74,14 +76,14 @@ export class Fallback {
       // The code goes back exactly as typed; only a field with nothing in it is refused.
       const value = input.value;
       if (value.trim() === '') {
-        status.textContent = TEXT.emptyCode;
+        status.textContent = TEXT.emptyCode();
         input.focus();
         return;
       }
       this.host.finish(value);
     });
 
-    const photo = button(TEXT.choosePhoto, 'qrs__button qrs__button--photo');
+    const photo = button(TEXT.choosePhoto(), 'qrs__button qrs__button--photo');
     const file = element('input', 'qrs__file', { type: 'file', accept: 'image/*', tabindex: '-1', 'aria-hidden': 'true' });
     // A photo needs the reader, so it is not offered once the reader has failed.
     photo.hidden = reason === 'noDecoder';
@@ -104,14 +106,14 @@ export class Fallback {
   private async readPhoto(file: File, status: HTMLElement, photo: HTMLButtonElement): Promise<void> {
     if (this.readingPhoto) return;
     this.readingPhoto = true;
-    status.textContent = TEXT.readingPhoto;
+    status.textContent = TEXT.readingPhoto();
     try {
       let decoder: QrDecoder;
       try {
         decoder = await this.host.decoder();
       } catch (error) {
         console.warn(`scanner: the code reader did not load (${describeError(error)})`);
-        status.textContent = MESSAGES.noDecoder;
+        status.textContent = MESSAGES.noDecoder();
         photo.hidden = true;
         return;
       }
@@ -120,7 +122,7 @@ export class Fallback {
         image = await photoPixels(file);
       } catch (error) {
         console.warn(`scanner: the photo could not be opened (${describeError(error)})`);
-        status.textContent = TEXT.badPhoto;
+        status.textContent = TEXT.badPhoto();
         return;
       }
       let text: string | null;
@@ -131,7 +133,7 @@ export class Fallback {
         text = null;
       }
       if (this.host.finished) return;
-      if (text === null) status.textContent = TEXT.noCodeInPhoto;
+      if (text === null) status.textContent = TEXT.noCodeInPhoto();
       else this.host.finish(text);
     } finally {
       this.readingPhoto = false;
