@@ -106,6 +106,11 @@ class Walk {
     return this.app.page;
   }
 
+  /** A value from the services or the sample content, maybe in brackets; an amount of ringgit. */
+  private isData(text: string): boolean {
+    return this.data.has(text) || this.data.has(text.replace(/^[\s(]+|[\s)]+$/g, '')) || /^RM [\d.,]+$/.test(text);
+  }
+
   /** The screen on top, settled, checked, recorded and (for some languages) pictured. */
   async check(screen: string, { cardKeepsItsTexts = false } = {}) {
     const { page, tx } = this;
@@ -117,7 +122,7 @@ class Walk {
     const texts = await textsOnScreen(page, cardKeepsItsTexts ? '.sijil-body' : '');
     if (tx.code === 'default') recorded[screen] = texts.sort();
     expect.soft(
-      texts.filter((text) => !tx.has(text) && !this.data.has(text)),
+      texts.filter((text) => !tx.has(text) && !this.isData(text)),
       `${tx.code}, ${screen}: texts not in the catalog`,
     ).toEqual([]);
     const { findings, passed } = await audit(page, screen);
