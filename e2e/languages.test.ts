@@ -121,13 +121,20 @@ class Walk {
     // The pass's card stays in the app's own texts for the officer; it is checked on its own.
     const texts = await textsOnScreen(page, cardKeepsItsTexts ? '.sijil-body' : '');
     if (tx.code === 'default') recorded[screen] = texts.sort();
-    expect.soft(
-      texts.filter((text) => !tx.has(text) && !this.isData(text)),
-      `${tx.code}, ${screen}: texts not in the catalog`,
-    ).toEqual([]);
+    expect
+      .soft(
+        texts.filter((text) => !tx.has(text) && !this.isData(text)),
+        `${tx.code}, ${screen}: texts not in the catalog`,
+      )
+      .toEqual([]);
     const { findings, passed } = await audit(page, screen);
     expect.soft(passed, `${tx.code}, ${screen}: axe checked something`).toBeGreaterThan(0);
-    expect.soft(findings.map((f) => `${f.rule} (${f.impact}): ${f.targets.join(', ')}`), `${tx.code}, ${screen}: axe`).toEqual([]);
+    expect
+      .soft(
+        findings.map((f) => `${f.rule} (${f.impact}): ${f.targets.join(', ')}`),
+        `${tx.code}, ${screen}: axe`,
+      )
+      .toEqual([]);
     if (PICTURED.has(tx.code)) await this.picture(screen);
   }
 
@@ -180,7 +187,10 @@ class Walk {
   /** The screen's own script is drawn by its bundled face, and nothing by a face of the phone's. */
   async expectFaces(selector: string) {
     const faces = await facesOf(this.page, selector);
-    expect(Object.keys(faces).filter((f) => f.endsWith('(the phone’s)')), `${this.tx.code}: ${JSON.stringify(faces)}`).toEqual([]);
+    expect(
+      Object.keys(faces).filter((f) => f.endsWith('(the phone’s)')),
+      `${this.tx.code}: ${JSON.stringify(faces)}`,
+    ).toEqual([]);
     expect(faces[SCRIPT_FACE[this.tx.code] ?? 'Poppins'] ?? 0, JSON.stringify(faces)).toBeGreaterThan(0);
   }
 }
@@ -282,7 +292,9 @@ it('shows the app’s own texts, hidden ones included, as before when no languag
   const before = JSON.parse(await readFile(FIXTURE, 'utf8')) as Record<string, string[]>;
   // The language control is the one addition, on the scan screen and the profile.
   const added = ['Bahasa / Language', LANGUAGES[0].name];
-  const now = Object.fromEntries(Object.entries(recorded).map(([screen, texts]) => [screen, texts.filter((t) => !added.includes(t))]));
+  const now = Object.fromEntries(
+    Object.entries(recorded).map(([screen, texts]) => [screen, texts.filter((t) => !added.includes(t))]),
+  );
   expect(now).toEqual(before);
   expect(recorded.scan).toEqual(expect.arrayContaining(added));
   expect(recorded['profile-tab']).toEqual(expect.arrayContaining(added));

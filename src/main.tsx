@@ -95,7 +95,9 @@ export async function main(
   started: WebPlatform | null = null,
 ): Promise<void> {
   document.title = APP_TITLE;
-  document.documentElement.lang = 'en-US';
+  // The splash screen's texts are Malay; the worker's language, once read, says otherwise
+  // before the first screen after it (see startLanguage).
+  document.documentElement.lang = 'ms';
   let web: WebPlatform | null = null;
   if (services) installPlatform(services);
   else if (runsInNativeShell()) {
