@@ -98,3 +98,25 @@ export function textsOnScreen(page: Page, skip = ''): Promise<string[]> {
     return [...found];
   }, skip);
 }
+
+/** The families that drew the text of the element, from the DevTools protocol, with their glyph counts. */
+export async function facesOf(page: Page, selector: string): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
+    const faces: Record<string, number> = {};
+    for (const nodeId of nodeIds) {
+      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+      for (const f of fonts) {
+        const key = `${f.familyName}${f.isCustomFont ? '' : ' (the phone’s)'}`;
+        faces[key] = (faces[key] ?? 0) + f.glyphCount;
+      }
+    }
+    return faces;
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -7,7 +7,6 @@
 // there were languages (e2e/fixtures/default_texts.json, recorded from that build).
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, expect, it } from 'vitest';
 import { LANGUAGES } from '../src/i18n/languages';
 import { loadWorkers, PROFILE_KEYS } from '../sandbox/workers';
@@ -15,7 +14,7 @@ import { audit } from './axe';
 import { launchApp, type LaunchedApp } from './browser';
 import { answerPasswordSteps } from './edge_to_edge';
 import { PHONE } from './journey';
-import { languageTexts, textsOnScreen, type LanguageTexts } from './language_texts';
+import { facesOf, languageTexts, textsOnScreen, type LanguageTexts } from './language_texts';
 import { OUT_DIR } from './paths';
 import { appUrl } from './suite';
 
@@ -71,28 +70,6 @@ afterAll(async () => {
   await mkdir(join(import.meta.dirname, 'fixtures'), { recursive: true });
   await writeFile(FIXTURE, `${JSON.stringify(recorded, null, 2)}\n`);
 });
-
-/** The families that drew the text of the element, from the DevTools protocol, with their glyph counts. */
-async function facesOf(page: Page, selector: string): Promise<Record<string, number>> {
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('DOM.enable');
-    await cdp.send('CSS.enable');
-    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
-    const { nodeIds } = await cdp.send('DOM.querySelectorAll', { nodeId: root.nodeId, selector });
-    const faces: Record<string, number> = {};
-    for (const nodeId of nodeIds) {
-      const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
-      for (const f of fonts) {
-        const key = `${f.familyName}${f.isCustomFont ? '' : ' (the phone’s)'}`;
-        faces[key] = (faces[key] ?? 0) + f.glyphCount;
-      }
-    }
-    return faces;
-  } finally {
-    await cdp.detach();
-  }
-}
 
 class Walk {
   private readonly data = dataTexts();
@@ -177,6 +154,8 @@ class Walk {
   }
 
   async expectDocument() {
+    // The build recorded from had no languages: its document said nothing of them.
+    if (process.env.RECORD_DEFAULT_TEXTS === '1') return;
     const language = LANGUAGES.find((l) => l.code === this.tx.code)!;
     expect(await this.page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
       language.tag,
