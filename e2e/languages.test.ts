@@ -71,6 +71,9 @@ afterAll(async () => {
   await writeFile(FIXTURE, `${JSON.stringify(recorded, null, 2)}\n`);
 });
 
+/** "(NO" → "NO": a text drawn in brackets. */
+const unbracketed = (text: string) => text.replace(/^[\s(]+|[\s)]+$/g, '');
+
 class Walk {
   private readonly data = dataTexts();
 
@@ -85,7 +88,7 @@ class Walk {
 
   /** A value from the services or the sample content, maybe in brackets; an amount of ringgit. */
   private isData(text: string): boolean {
-    return this.data.has(text) || this.data.has(text.replace(/^[\s(]+|[\s)]+$/g, '')) || /^RM [\d.,]+$/.test(text);
+    return this.data.has(text) || this.data.has(unbracketed(text)) || /^RM [\d.,]+$/.test(text);
   }
 
   /** The screen on top, settled, checked, recorded and (for some languages) pictured. */
@@ -100,7 +103,7 @@ class Walk {
     if (tx.code === 'default') recorded[screen] = texts.sort();
     expect
       .soft(
-        texts.filter((text) => !tx.has(text) && !this.isData(text)),
+        texts.filter((text) => !tx.has(text) && !tx.has(unbracketed(text)) && !this.isData(text)),
         `${tx.code}, ${screen}: texts not in the catalog`,
       )
       .toEqual([]);

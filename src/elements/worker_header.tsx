@@ -21,7 +21,8 @@ export function WorkerHeader({ name, number }: { name: string; number: string })
         </p>
         {/* Each code is one word: the line breaks between them, never at a hyphen. */}
         <p className="worker-header__number" data-testid="worker-number">
-          ({t({ message: 'NO', comment: "Short for number: the worker's registration number follows" })}{' '}
+          {/* One text, "(NO ", as it has always been drawn. */}
+          {`(${t({ message: 'NO', comment: "Short for number: the worker's registration number follows" })} `}
           <span className="worker-header__code">VOLA-BRV</span> : <span className="worker-header__code">{`${number})`}</span>
         </p>
       </div>
