@@ -22,7 +22,7 @@ import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
 import { serveConfiguration } from './sw_configuration';
-import { isLanguageFile, languageCacheName, outdatedLanguageCaches } from './sw_languages';
+import { isLanguageFile, KEEP_LANGUAGE_FILES, languageCacheName, outdatedLanguageCaches } from './sw_languages';
 import { ConcurrentPrecache } from './sw_precache';
 
 /** The message with which the page lets a waiting version take over (workbox-window's messageSkipWaiting). */
@@ -34,7 +34,7 @@ declare const self: {
   readonly location: Location;
   readonly registration: { readonly scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent & { waitUntil(work: Promise<unknown>): void }) => void): void;
   addEventListener(type: 'activate', listener: (event: Event & { waitUntil(work: Promise<unknown>): void }) => void): void;
 };
 
@@ -75,6 +75,17 @@ warmStrategyCache({ urls: [configurationUrl.href], strategy: configuration });
 // taken over (its pages then reload, and ask for this build's files).
 const languages = languageCacheName(precacheList);
 registerRoute(({ url }) => isLanguageFile(url, self.registration.scope), new CacheFirst({ cacheName: languages }));
+
+/** Keeps the language files a page loaded before this worker had it, as the route would have. */
+async function keepLanguageFiles(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const files = urls.filter(
+    (url): url is string => typeof url === 'string' && isLanguageFile(new URL(url), self.registration.scope),
+  );
+  // From the network, which for files just loaded is the browser's HTTP cache; only a 200 is kept.
+  const cache = await caches.open(languages);
+  await Promise.allSettled(files.map(async (url) => void ((await cache.match(url)) ?? (await cache.add(url)))));
+}
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys().then((names) => Promise.all(outdatedLanguageCaches(names, languages).map((name) => caches.delete(name)))),
@@ -86,5 +97,7 @@ self.addEventListener('activate', (event) => {
 // page has sent SKIP_WAITING, and the page then reloads.
 clientsClaim();
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type === SKIP_WAITING) void self.skipWaiting();
+  else if (data?.type === KEEP_LANGUAGE_FILES) event.waitUntil(keepLanguageFiles(data.urls));
 });

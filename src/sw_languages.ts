@@ -3,6 +3,12 @@
 // that a first visit downloads no language it has not chosen, and are kept the first time they
 // come, so that the app then starts offline in the language chosen.
 
+/**
+ * The page's message with the language files it loaded before this worker controlled it (a
+ * first visit in a language chosen before): the worker keeps them as if they had come through it.
+ */
+export const KEEP_LANGUAGE_FILES = 'KEEP_LANGUAGE_FILES';
+
 /** The caches of the languages' files, one for each build. */
 export const LANGUAGE_CACHE_PREFIX = 'vola-languages-';
 
