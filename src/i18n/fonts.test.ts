@@ -48,7 +48,9 @@ describe('loadLanguageFont', () => {
   );
 
   it('never rejects: a face that cannot be had leaves the phone font', async () => {
-    const { loader, asked } = recordingLoader(() => Promise.reject(new DOMException('A network error occurred.', 'NetworkError')));
+    const { loader, asked } = recordingLoader(() =>
+      Promise.reject(new DOMException('A network error occurred.', 'NetworkError')),
+    );
     await expect(loadLanguageFont('bn', loader)).resolves.toBeUndefined();
     expect(asked).toHaveLength(3);
     // With no font loading at all (an old web view): the stylesheet alone.
