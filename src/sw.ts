@@ -79,9 +79,13 @@ registerRoute(({ url }) => isLanguageFile(url, self.registration.scope), new Cac
 /** Keeps the language files a page loaded before this worker had it, as the route would have. */
 async function keepLanguageFiles(urls: unknown): Promise<void> {
   if (!Array.isArray(urls)) return;
-  const files = urls.filter(
-    (url): url is string => typeof url === 'string' && isLanguageFile(new URL(url), self.registration.scope),
-  );
+  const files = urls.filter((url): url is string => {
+    try {
+      return typeof url === 'string' && isLanguageFile(new URL(url), self.registration.scope);
+    } catch {
+      return false; // not an address
+    }
+  });
   // From the network, which for files just loaded is the browser's HTTP cache; only a 200 is kept.
   const cache = await caches.open(languages);
   await Promise.allSettled(files.map(async (url) => void ((await cache.match(url)) ?? (await cache.add(url)))));
