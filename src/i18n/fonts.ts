@@ -1,10 +1,10 @@
 import type { LanguageCode } from './languages';
 
 /** The weights the app's texts are drawn in; Poppins's Latin face is bundled in these three. */
-export const FONT_WEIGHTS = [400, 600, 700] as const;
+const FONT_WEIGHTS = [400, 600, 700] as const;
 
 /** The faces of a script that Poppins's bundled Latin face does not draw. */
-export interface ScriptFont {
+interface ScriptFont {
   /** The font-family the faces declare, named in the app's font stacks after Poppins. */
   readonly family: string;
   /** A text in the script, for which the browser fetches the face that draws it. */
@@ -24,7 +24,7 @@ const DEVANAGARI: ScriptFont = {
  * app's own style: Poppins where it has the script, else a Noto face of the same build. The
  * Latin languages (Vietnamese too, whose letters Be Vietnam Pro draws) need nothing more.
  */
-export const SCRIPT_FONTS: Partial<Record<LanguageCode, ScriptFont>> = {
+const SCRIPT_FONTS: Partial<Record<LanguageCode, ScriptFont>> = {
   hi: DEVANAGARI,
   ne: DEVANAGARI,
   bn: { family: 'Noto Sans Bengali', sample: 'বাংলা', stylesheet: () => import('./fonts/bengali.css') },
