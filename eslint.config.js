@@ -57,11 +57,13 @@ const ARROWS = {
     message: "The update offer uses the toolkit and the platform's app updates only.",
   },
   'sw.ts': {
-    allowed: ['sw_configuration.', 'sw_precache.'],
-    message: 'The service worker runs outside the page: Workbox, its configuration strategy and its precache only, no app code.',
+    allowed: ['sw_configuration.', 'sw_precache.', 'sw_languages.'],
+    message:
+      'The service worker runs outside the page: Workbox, its configuration strategy, its precache and its languages only, no app code.',
   },
   'sw_configuration.ts': { allowed: [], message: "The service worker's configuration strategy is Workbox only, no app code." },
   'sw_precache.ts': { allowed: [], message: "The service worker's precache is Workbox only, no app code." },
+  'sw_languages.ts': { allowed: [], message: "The service worker's languages are Workbox only, no app code." },
   // The layers.
   screens: {
     allowed: ['screens', ...SCREEN_PARTS],
@@ -166,13 +168,13 @@ function restrictedImports(files, { typesOnly, noReact }) {
 }
 
 // What only src/platform/ may touch: the network, the browser's stores, the engine's WebAssembly,
-// the position and the camera. The service worker (src/sw.ts, src/sw_configuration.ts, src/sw_precache.ts) is exempt: it runs in the worker,
-// where answering the page's requests from the network and its caches is its whole job.
+// the position and the camera. The service worker (src/sw.ts and its src/sw_*.ts) is exempt: it
+// runs in the worker, where answering the page's requests from the network and its caches is its whole job.
 const DEVICE_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'WebAssembly'];
 const DEVICE_MESSAGE = 'Only src/platform/ touches the network, storage, WebAssembly or a device API; use the platform seam.';
 const DEVICE_API = {
   files: ['src/**'],
-  ignores: [...TESTS, 'src/platform/**', 'src/sw.ts', 'src/sw_configuration.ts', 'src/sw_precache.ts'],
+  ignores: [...TESTS, 'src/platform/**', 'src/sw.ts', 'src/sw_configuration.ts', 'src/sw_precache.ts', 'src/sw_languages.ts'],
   rules: {
     'no-restricted-globals': ['error', ...DEVICE_GLOBALS.map((name) => ({ name, message: DEVICE_MESSAGE }))],
     'no-restricted-properties': [

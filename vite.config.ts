@@ -7,6 +7,7 @@ import { attendanceBaseUrl } from './build_settings/attendance_base_url.ts';
 import { contentSecurityPolicyPlugin } from './build_settings/content_security_policy.ts';
 import { LINGUI_MACRO } from './build_settings/lingui_macro.ts';
 import { firstScriptPlugin } from './build_settings/first_script.ts';
+import { languageAssetsPlugin } from './build_settings/language_assets.ts';
 import { offlineAppPlugins } from './build_settings/offline_app.ts';
 import { sqlJsNodeBuiltins } from './build_settings/sql_js_node_builtins.ts';
 import { startWatchPlugin } from './build_settings/start_watch.ts';
@@ -22,6 +23,7 @@ export default defineConfig(({ mode, command }) => {
       sqlJsNodeBuiltins(),
       contentSecurityPolicyPlugin(attendance),
       firstScriptPlugin(),
+      languageAssetsPlugin(),
       startWatchPlugin(),
       ...offlineAppPlugins(),
     ],

@@ -10,6 +10,8 @@ import { PROJECT_ROOT } from '../sandbox/project_root';
 import { contentSecurityPolicy } from './content_security_policy';
 import { HASHED_FILE, SERVICE_WORKER_FILE, WEB_APP_MANIFEST, WEB_MANIFEST_FILE } from './offline_app';
 import { START_WATCH_SCRIPT } from './start_watch';
+import { isLanguageFile } from '../src/sw_languages';
+import { LANGUAGE_CODES } from '../src/i18n/languages';
 
 const folders: string[] = [];
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
@@ -72,7 +74,7 @@ it.each([
   60_000,
 );
 
-it('makes an installable app whose service worker keeps every file of the build but the configuration', async () => {
+it('makes an installable app whose service worker precaches every file of the build but the configuration and the languages', async () => {
   const { html, outDir } = await buildApp(undefined);
   expect(html).toContain(`<link rel="manifest" href="./${WEB_MANIFEST_FILE}">`);
   expect(html).toContain('<link rel="icon" type="image/png" sizes="48x48" href="./assets/img/favicon.png" />');
@@ -95,8 +97,30 @@ it('makes an installable app whose service worker keeps every file of the build 
         .slice(outDir.length + 1)
         .replaceAll('\\', '/'),
     );
-  const kept = files.filter((file) => !file.endsWith('.woff') && file !== SERVICE_WORKER_FILE && !file.startsWith('assets/cfg/'));
+  // A language's catalog and script faces are left to its runtime route, which keeps them once a
+  // worker has chosen the language; that route takes no other file.
+  const scope = 'https://app.example/vola/';
+  const ofLanguage = (file: string) => isLanguageFile(new URL(file, scope), scope);
+  const languageFiles = files.filter(ofLanguage);
+  expect(languageFiles.filter((file) => !file.endsWith('.woff'))).toEqual(
+    expect.arrayContaining([
+      ...LANGUAGE_CODES.filter((code) => code !== 'default').map((code) =>
+        expect.stringMatching(`^assets/lang-${code}-.+\\.js$`),
+      ),
+      ...['devanagari', 'bengali', 'myanmar', 'tamil', 'arabic'].flatMap((script) => [
+        expect.stringMatching(`^assets/lang-font-${script}-.+\\.css$`),
+        ...['400', '600', '700'].map((w) => expect.stringMatching(`^assets/lang-font-.+-${script}-${w}-normal-.+\\.woff2$`)),
+      ]),
+    ]),
+  );
+  const kept = files.filter(
+    (file) => !file.endsWith('.woff') && file !== SERVICE_WORKER_FILE && !file.startsWith('assets/cfg/') && !ofLanguage(file),
+  );
   expect(precached.map(([, , url]) => url).sort()).toEqual(kept.sort());
+  // Nothing of a script face is left in the precache, and the route takes only assets/lang-*.
+  expect(kept.filter((file) => /devanagari|bengali|myanmar|tamil|arabic/.test(file))).toEqual([]);
+  const elsewhere = ['index.html', 'lang-bn-x.js', 'assets/fonts/lang-bn-x.js', 'https://other.example/vola/assets/lang-bn-x.js'];
+  expect(['assets/lang-bn-x.js', ...elsewhere].filter(ofLanguage)).toEqual(['assets/lang-bn-x.js']);
   expect(kept).toEqual(
     expect.arrayContaining(['index.html', WEB_MANIFEST_FILE, expect.stringMatching(/^assets\/sql-wasm-.*\.wasm$/)]),
   );

@@ -7,6 +7,7 @@
 // imports, so the imports below carry theirs.
 import type { Plugin, ResolvedConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { LANGUAGE_FILE_PREFIX } from './language_assets.ts';
 
 /** The app bar's and splash screen's colour (--vola-primary in src/theme.css). */
 const APP_COLOUR = '#035aa6';
@@ -45,9 +46,11 @@ export const WEB_APP_MANIFEST = {
  * fonts (the .woff copies are never used, browsers take the .woff2), the SQLite and QR-decoder
  * WebAssembly and the images; the plugin adds the manifest. assets/cfg/configurations.json is
  * not among them: a deployer edits it after the build, so the worker asks the network for it
- * first.
+ * first. Nor are the languages' catalogs and script faces (build_settings/language_assets.ts):
+ * a worker downloads only the language chosen, which the worker keeps once it has come.
  */
 const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
+const PRECACHE_IGNORES = [SERVICE_WORKER_FILE, `assets/${LANGUAGE_FILE_PREFIX}*`];
 
 /** The largest file the worker may precache: the SQLite and ZXing WebAssembly are about 1 MB each. */
 const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
@@ -69,7 +72,7 @@ export function offlineAppPlugins(): Plugin[] {
     includeManifestIcons: false,
     injectManifest: {
       globPatterns: PRECACHE_GLOBS,
-      globIgnores: [SERVICE_WORKER_FILE],
+      globIgnores: PRECACHE_IGNORES,
       maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
       // The bundle's own files, directly in assets/, carry their content's hash in their names:
       // those need no revision, and may come from the HTTP cache the page just filled. Every

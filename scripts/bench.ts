@@ -7,6 +7,8 @@
 //  - the service worker's precache, and the starts from it after a first visit on the slow
 //    network: warm, on the slow network (CPU slowed and at full speed) and on one that answers
 //    nothing, and cold with no network (bench_offline.ts);
+//  - each language's catalog (gzip) and the script faces a start in it downloads
+//    (bench_languages.ts);
 //  - the QR decoder's time per camera frame, in the same slowed Chromium;
 //  - the attendance history of 30 000 records: the time from its answer to its first row in the
 //    page, at full speed and slowed, and how many rows the windowed list puts in the page.
@@ -26,6 +28,7 @@ import { buildServer } from '../sandbox/server';
 import { benchDecoder } from './bench_decoder';
 import { benchFirstStart } from './bench_first_start';
 import { benchHistory } from './bench_history';
+import { benchLanguages } from './bench_languages';
 import { benchOffline } from './bench_offline';
 import { buildBenchPage, launchBenchBrowser, median } from './bench_tools';
 
@@ -95,6 +98,7 @@ async function main() {
 
     await benchFirstStart(browser, app.url, dataDir);
     await benchOffline(browser, DIST);
+    await benchLanguages(browser, app.url, DIST);
 
     const scannerPage = await serveStatic(await buildScannerPage(dataDir));
     try {

@@ -6,7 +6,10 @@
 //  - assets/cfg/configurations.json, which a deployer may edit after the build, comes from the
 //    copy kept at install or at the last good answer, at once, and the network is asked in the
 //    background for the next start; only a configuration (200, a JSON object) is kept
-//    (src/sw_configuration.ts). A first visit, with nothing kept, waits for the network.
+//    (src/sw_configuration.ts). A first visit, with nothing kept, waits for the network;
+//  - a language's catalog and script faces (assets/lang-...) are not precached: each is kept
+//    the first time a page asks for it (once the worker chooses the language) and served from
+//    that copy after, in a cache of this build's own (src/sw_languages.ts).
 // Nothing else is handled: the onboarding and attendance services are on other origins and
 // take POSTs, so they reach the network (or fail) exactly as without a worker; nothing is
 // cached for them or sent again later.
@@ -17,8 +20,9 @@ import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheRoute, type PrecacheEntry } from 'workbox-precaching';
 import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { Strategy, type StrategyHandler } from 'workbox-strategies';
+import { CacheFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
 import { serveConfiguration } from './sw_configuration';
+import { isLanguageFile, KEEP_LANGUAGE_FILES, languageCacheName, outdatedLanguageCaches } from './sw_languages';
 import { ConcurrentPrecache } from './sw_precache';
 
 /** The message with which the page lets a waiting version take over (workbox-window's messageSkipWaiting). */
@@ -30,13 +34,15 @@ declare const self: {
   readonly location: Location;
   readonly registration: { readonly scope: string };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent & { waitUntil(work: Promise<unknown>): void }) => void): void;
+  addEventListener(type: 'activate', listener: (event: Event & { waitUntil(work: Promise<unknown>): void }) => void): void;
 };
 
 // Installed a few files at a time (src/sw_precache.ts), so that a first visit on a slow network
 // has its offline copy soon after the start.
+const precacheList = self.__WB_MANIFEST;
 const precache = new ConcurrentPrecache();
-precache.precache(self.__WB_MANIFEST);
+precache.precache(precacheList);
 registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html')));
@@ -64,10 +70,38 @@ registerRoute(({ url }) => url.origin === configurationUrl.origin && url.pathnam
 // has it.
 warmStrategyCache({ urls: [configurationUrl.href], strategy: configuration });
 
+// A language's files, kept once they have come. Their names carry their content's hash, so a kept
+// copy is never stale; the cache is this build's own, and an older build's goes once this one has
+// taken over (its pages then reload, and ask for this build's files).
+const languages = languageCacheName(precacheList);
+registerRoute(({ url }) => isLanguageFile(url, self.registration.scope), new CacheFirst({ cacheName: languages }));
+
+/** Keeps the language files a page loaded before this worker had it, as the route would have. */
+async function keepLanguageFiles(urls: unknown): Promise<void> {
+  if (!Array.isArray(urls)) return;
+  const files = urls.filter((url): url is string => {
+    try {
+      return typeof url === 'string' && isLanguageFile(new URL(url), self.registration.scope);
+    } catch {
+      return false; // not an address
+    }
+  });
+  // From the network, which for files just loaded is the browser's HTTP cache; only a 200 is kept.
+  const cache = await caches.open(languages);
+  await Promise.allSettled(files.map(async (url) => void ((await cache.match(url)) ?? (await cache.add(url)))));
+}
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches.keys().then((names) => Promise.all(outdatedLanguageCaches(names, languages).map((name) => caches.delete(name)))),
+  );
+});
+
 // A version takes the open pages as soon as it is active: the first one at once, so that a
 // worker who loses the network before reloading still has the app; a later one only after the
 // page has sent SKIP_WAITING, and the page then reloads.
 clientsClaim();
 self.addEventListener('message', (event) => {
-  if ((event.data as { type?: unknown } | null)?.type === SKIP_WAITING) void self.skipWaiting();
+  const data = event.data as { type?: unknown; urls?: unknown } | null;
+  if (data?.type === SKIP_WAITING) void self.skipWaiting();
+  else if (data?.type === KEEP_LANGUAGE_FILES) event.waitUntil(keepLanguageFiles(data.urls));
 });

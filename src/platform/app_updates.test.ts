@@ -3,7 +3,7 @@ import { registerAppServiceWorker, serviceWorkerSupported, type ServiceWorkerCon
 import { nextTurn } from '../testing/wait';
 
 /** The page around the worker: its load, idle time and visibility are the test's to give. */
-function fakeWindow({ loaded = true, idle = true, controlled = false } = {}) {
+function fakeWindow({ loaded = true, idle = true, controlled = false, languageFiles = [] as string[] } = {}) {
   const loadListeners: Array<() => void> = [];
   const idleCallbacks: Array<() => void> = [];
   const timers: Array<{ callback: () => void; ms: number }> = [];
@@ -33,6 +33,7 @@ function fakeWindow({ loaded = true, idle = true, controlled = false } = {}) {
     get controlled() {
       return state.controlled;
     },
+    languageFiles: () => languageFiles,
   };
   return {
     win,
@@ -62,6 +63,7 @@ function fakeControl({ registers = true } = {}) {
     register: vi.fn(() => (registers ? Promise.resolve({}) : Promise.reject(new Error('SecurityError')))),
     update: vi.fn(() => Promise.reject(new Error('offline'))),
     skipWaiting: vi.fn(),
+    postMessage: vi.fn(),
   } satisfies ServiceWorkerControl;
   return {
     control,
@@ -120,6 +122,17 @@ describe('the app service worker', () => {
     expect(page.reload).not.toHaveBeenCalled();
     worker.fire('controlling');
     expect(page.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['has the language files this start loaded kept once the first version has the page', false, 1],
+    ['sends nothing when a version had the page already', true, 0],
+  ])('%s', async (_name, controlled, messages) => {
+    const urls = ['http://app.example/assets/lang-bn-A1b2C3d4.js', 'http://app.example/assets/lang-font-bengali-E5f6G7h8.css'];
+    const { worker } = await started(fakeWindow({ controlled, languageFiles: urls }));
+    expect(worker.control.postMessage).not.toHaveBeenCalled();
+    worker.fire('controlling');
+    expect(worker.control.postMessage.mock.calls).toEqual(Array(messages).fill([{ type: 'KEEP_LANGUAGE_FILES', urls }]));
   });
 
   it('takes the first version taking the page as no news, and another tab letting a new one take over as a reload to offer', async () => {

@@ -25,6 +25,8 @@ export interface ServiceWorkerControl {
   update(): Promise<unknown>;
   /** Tells the waiting version to take over. */
   skipWaiting(): void;
+  /** Sends the registered version a message. */
+  postMessage(message: object): void;
 }
 
 /** The page around the worker, as far as this module needs it. */
@@ -36,6 +38,8 @@ export interface UpdatesWindow {
   readonly location: Pick<Location, 'reload'>;
   /** Whether a service worker controls the page now. */
   readonly controlled: boolean;
+  /** The addresses of the language files (assets/lang-...) the page has loaded so far. */
+  languageFiles(): string[];
 }
 
 export interface AppUpdatesOptions {
@@ -43,6 +47,9 @@ export interface AppUpdatesOptions {
   createControl?: () => Promise<ServiceWorkerControl>;
   win?: UpdatesWindow;
 }
+
+/** The message with the language files a page loaded before the worker had it (src/sw_languages.ts). */
+const KEEP_LANGUAGE_FILES = 'KEEP_LANGUAGE_FILES';
 
 /** How long registration waits at most for the page to go idle once it has loaded. */
 const IDLE_TIMEOUT_MS = 3_000;
@@ -97,6 +104,11 @@ export function registerAppServiceWorker({
         else if (controlled) {
           tookOver = true;
           setReady();
+        } else {
+          // The first version has the page: the language this start showed came before it could
+          // keep its files, which the next start offline needs.
+          const urls = win.languageFiles();
+          if (urls.length > 0) created.postMessage({ type: KEEP_LANGUAGE_FILES, urls });
         }
         controlled = true;
       });
@@ -153,6 +165,11 @@ function browserWindow(): UpdatesWindow {
     get controlled() {
       return navigator.serviceWorker.controller !== null;
     },
+    languageFiles: () =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => entry.name)
+        .filter((url) => url.includes('/assets/lang-')),
   };
 }
 
@@ -164,5 +181,6 @@ async function workboxControl(): Promise<ServiceWorkerControl> {
     register: () => workbox.register({ immediate: true }),
     update: () => workbox.update(),
     skipWaiting: () => workbox.messageSkipWaiting(),
+    postMessage: (message) => void workbox.getSW().then((worker) => worker.postMessage(message)),
   };
 }

@@ -38,7 +38,9 @@ export function createNotice(doc: Document = document, shownMs = SHOWN_MS): Noti
       borderRadius: '8px',
       background: '#323232',
       color: '#ffffff',
-      font: '14px/1.4 system-ui, sans-serif',
+      // The phone's font for Latin text, as native notices are; a script the app bundles a face
+      // for in its own face (a phone's Burmese font may be Zawgyi, which garbles Unicode text).
+      font: "14px/1.4 'Noto Sans Myanmar', 'Noto Sans Bengali', 'Noto Sans Tamil', 'Noto Naskh Arabic', system-ui, sans-serif",
     });
     node.addEventListener('click', hide);
     doc.body.append(node);
