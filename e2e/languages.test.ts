@@ -167,13 +167,13 @@ class Walk {
   }
 
   /** The screen's own script is drawn by its bundled face, and nothing by a face of the phone's. */
-  async expectFaces(selector: string) {
+  async expectFaces(selector: string, face = SCRIPT_FACE[this.tx.code] ?? 'Poppins') {
     const faces = await facesOf(this.page, selector);
     expect(
       Object.keys(faces).filter((f) => f.endsWith('(the phone’s)')),
       `${this.tx.code}: ${JSON.stringify(faces)}`,
     ).toEqual([]);
-    expect(faces[SCRIPT_FACE[this.tx.code] ?? 'Poppins'] ?? 0, JSON.stringify(faces)).toBeGreaterThan(0);
+    expect(faces[face] ?? 0, JSON.stringify(faces)).toBeGreaterThan(0);
   }
 }
 
@@ -190,6 +190,8 @@ async function walk(code: string) {
   if (code !== 'default') {
     await page.getByTestId('language-button').click();
     await w.check('languages');
+    // Every name in its own script, before any of those languages' faces has come.
+    await w.expectFaces('.language-list__name', 'VOLA Language Names');
     await page.locator(`[data-language="${code}"]`).click();
   }
   await page.getByText(tx.t('IMBAS SIJIL KOD QR')).waitFor();
