@@ -58,19 +58,29 @@ export function qrModulesPath(matrix: QrMatrix): string {
 
 /**
  * A QR code of the text in a `size` × `size` square (CSS pixels): black modules on a
- * transparent background, inside a margin of 10 on every side. A text that no symbol can hold
- * leaves the square empty.
+ * transparent background, inside a margin of 10 on every side, or of `quietZone` modules when
+ * given (the standard's quiet zone is 4). A text that no symbol can hold leaves the square empty.
  */
-export function QrPainter({ text, size, label = 'QR code' }: { text: string; size: number; label?: string }) {
+export function QrPainter({
+  text,
+  size,
+  label = 'QR code',
+  quietZone,
+}: {
+  text: string;
+  size: number;
+  label?: string;
+  quietZone?: number;
+}) {
   const drawing = useMemo(() => {
     const matrix = qrMatrix(text);
     if (!matrix) return null;
     // The view box is in module units, widened by the margin expressed in modules, so the
     // modules fill exactly size - 2 × margin whatever the version.
-    const margin = (QR_MARGIN * matrix.size) / (size - 2 * QR_MARGIN);
+    const margin = quietZone ?? (QR_MARGIN * matrix.size) / (size - 2 * QR_MARGIN);
     const extent = matrix.size + 2 * margin;
     return { viewBox: `${-margin} ${-margin} ${extent} ${extent}`, d: qrModulesPath(matrix) };
-  }, [text, size]);
+  }, [text, size, quietZone]);
 
   return (
     <svg

@@ -1,7 +1,8 @@
 // What the screens and their controllers may reach of the platform: the scanner and the
 // position fix, which the screens run themselves, the console log, how long the page has
-// shown its first screen already, and the error of a database open in another tab (the splash
-// screen says so). Stored values go through src/repository.
+// shown its first screen already, the error of a database open in another tab (the splash
+// screen says so), the screen kept on while the worker pass shows, and the home-screen
+// shortcut's request (the splash screen's decision). Stored values go through src/repository.
 import { log, platform } from './registry';
 import { DatabaseInUseError, type Position, type ScanOptions } from './types';
 
@@ -21,4 +22,14 @@ export function currentPosition(): Promise<Position> {
 /** How long index.html's copy of the first screen has been on show, in ms; see FirstScreenTime. */
 export function firstScreenTime(): number {
   return platform().firstScreenTime();
+}
+
+/** Keeps the screen on (natively at full brightness) until the returned function is called; never fails. */
+export function keepScreenOn(): () => void {
+  return platform().screenKeeper.hold();
+}
+
+/** The page a home-screen shortcut opened the app at ("pass"), or null; see LaunchShortcut. */
+export function launchShortcut(): 'pass' | null {
+  return platform().launchShortcut();
 }

@@ -1,12 +1,16 @@
-import { useId } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import { SijilPekerjaController } from '../controllers/sijil_pekerja_controller';
 import { AppBar, BackArrowButton } from '../elements/app_bar';
+import { QrFullScreen } from '../elements/qr_full_screen';
 import { QrPainter } from '../elements/qr_painter';
+import { keepScreenOn } from '../platform/app_services';
 import { useScreenState } from '../toolkit/controller';
+import { DialogRoute } from '../toolkit/navigator';
 import { StartupScreenState } from '../shared/startup_state';
 import './sijil_pekerja_page.css';
 
 const PASS_QR_SIZE = 160;
+const PASS_QR_LABEL = 'Worker pass QR code';
 const DOSE_QR_SIZE = 100;
 
 /** Sample content: the same next of kin for every worker, nothing from the profile. */
@@ -39,6 +43,19 @@ class _SijilPekerjaPageState extends StartupScreenState {
 
   _listenData(): void {
     void this._con.loadSijilPekerja();
+  }
+
+  /**
+   * The pass's code on a white layer of its own, as large as the screen allows, above the pass:
+   * a tap on it or the back action takes it away again.
+   */
+  showQrFullScreen(returnFocus: () => HTMLElement | null): void {
+    const text = this._con.pekerja.dataQrcode;
+    this.navigator.push(
+      new DialogRoute(() => (
+        <QrFullScreen text={text} label={PASS_QR_LABEL} onClose={() => this.navigator.pop()} returnFocus={returnFocus} />
+      )),
+    );
   }
 }
 
@@ -87,6 +104,12 @@ export function SijilPekerjaPage() {
   const state = useScreenState(() => new _SijilPekerjaPageState());
   const p = state._con.pekerja;
   const titleId = useId();
+  const hintId = useId();
+  // An officer reads the pass off the phone: the screen stays on (natively at full brightness)
+  // for as long as the pass is on the stack, the enlarged code included.
+  useEffect(() => keepScreenOn(), []);
+  const qrButton = useRef<HTMLButtonElement>(null);
+  const qrButtonElement = useCallback(() => qrButton.current, []);
   return (
     <div className="sijil-screen">
       <AppBar title="VOLA-BRV PEKERJA" start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
@@ -96,7 +119,18 @@ export function SijilPekerjaPage() {
           <h1 id={titleId} className="sijil-pass__title">
             PAS PEKERJA VOLA
           </h1>
-          <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label="Worker pass QR code" />
+          <button
+            ref={qrButton}
+            type="button"
+            className="sijil-pass__qr"
+            aria-describedby={hintId}
+            onClick={() => state.showQrFullScreen(qrButtonElement)}
+          >
+            <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label={PASS_QR_LABEL} />
+          </button>
+          <span id={hintId} hidden>
+            Shows the code larger, for the officer&apos;s scanner
+          </span>
         </section>
 
         <section className="sijil-card">
