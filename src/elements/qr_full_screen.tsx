@@ -23,6 +23,7 @@ export function QrFullScreen({
   onClose: () => void;
   returnFocus?: () => HTMLElement | null;
 }) {
+  // The stylesheet sizes the square from the layout itself; this is the size it starts from.
   const { width, height, insets } = useScreenMetrics();
   const side = Math.max(0, Math.floor(Math.min(width - insets.left - insets.right, height - insets.top - insets.bottom)));
   const closed = useRef(false);
