@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createWebScreenKeeper, type VisibilityDocument, type WakeLockApi, type WakeLockHandle } from './screen_keeper';
 
 /** navigator.wakeLock as Chromium has it: a lock per request, let go by the page or by the browser when hidden. */
@@ -48,6 +48,22 @@ function stubDocument() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('createWebScreenKeeper', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it("uses the browser's navigator.wakeLock unless given one", async () => {
+    const wakeLock = stubWakeLock();
+    vi.stubGlobal('navigator', { wakeLock: wakeLock.api });
+    const release = createWebScreenKeeper().hold();
+    await settle();
+    expect(wakeLock.held()).toBe(1);
+    release();
+    expect(wakeLock.held()).toBe(0);
+    vi.stubGlobal('navigator', {});
+    expect(() => createWebScreenKeeper().hold()()).not.toThrow();
+  });
+
   it('takes a screen wake lock while held and lets it go on release', async () => {
     const wakeLock = stubWakeLock();
     const doc = stubDocument();
