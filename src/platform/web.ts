@@ -1,9 +1,9 @@
 // The platform of the web build, in the first chunk with what the splash screen needs: the
 // configuration, the preferences, the SQLite service (the engine itself loads on demand, see
-// ./sqlite.ts), the back button and the log; the screen keeper (the Screen Wake Lock) and the
-// home-screen shortcut's request, read from the address as the platform is made. The services that only later screens use come from
-// their own modules at their first use: HTTP, the position, and the camera scanner with its code
-// reader.
+// ./sqlite.ts), the back button and the log; the screen keeper (the Screen Wake Lock, small and
+// with nothing to load) and the home-screen shortcut's request, read from the address as the
+// platform is made. The services that only later screens use come from their own modules at
+// their first use: HTTP, the position, and the camera scanner with its code reader.
 import { createWebBackButton } from './back_button';
 import { createConfigStore, readWebAsset } from './config';
 import { createFirstScreenTime } from './first_screen_time';

@@ -51,7 +51,7 @@ export function createNativePlatform(): NativePlatform {
     // The web view's paint: index.html's splash screen, which the native splash gives way to.
     firstScreenTime: createFirstScreenTime(),
     screenKeeper: createNativeScreenKeeper(),
-    // The shell opens its own start page; nothing there asks for a shortcut.
+    // The web view's address, as in the browser: the shell's start page asks for no shortcut.
     launchShortcut: createLaunchShortcut(),
     shell: createNativeShell(),
   };
