@@ -168,8 +168,9 @@ function restrictedImports(files, { typesOnly, noReact }) {
 }
 
 // What only src/platform/ may touch: the network, the browser's stores, the engine's WebAssembly,
-// the position and the camera. The service worker (src/sw.ts and its src/sw_*.ts) is exempt: it
-// runs in the worker, where answering the page's requests from the network and its caches is its whole job.
+// the position, the camera and the screen's wake lock. The service worker (src/sw.ts and its
+// src/sw_*.ts) is exempt: it runs in the worker, where answering the page's requests from the
+// network and its caches is its whole job.
 const DEVICE_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'WebAssembly'];
 const DEVICE_MESSAGE = 'Only src/platform/ touches the network, storage, WebAssembly or a device API; use the platform seam.';
 const DEVICE_API = {
@@ -182,7 +183,7 @@ const DEVICE_API = {
       ...['window', 'globalThis', 'self'].flatMap((object) =>
         DEVICE_GLOBALS.map((property) => ({ object, property, message: DEVICE_MESSAGE })),
       ),
-      ...['geolocation', 'mediaDevices', 'getUserMedia'].map((property) => ({ property, message: DEVICE_MESSAGE })),
+      ...['geolocation', 'mediaDevices', 'getUserMedia', 'wakeLock'].map((property) => ({ property, message: DEVICE_MESSAGE })),
     ],
   },
 };

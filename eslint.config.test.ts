@@ -53,10 +53,12 @@ describe('browser and device APIs stay in src/platform', () => {
     [SCREEN, 'export const d = self.indexedDB;', [properties]],
     [SCREEN, 'export const { fetch: f } = window;', [properties]],
     [SCREEN, 'export const camera = navigator.mediaDevices.getUserMedia({ video: true });', [properties, properties]],
+    [SCREEN, "export const lock = navigator.wakeLock.request('screen');", [properties]],
     [HELPER, 'export const m = WebAssembly.Module;', [globals]],
     ['src/main.tsx', "void fetch('/x');", [globals]],
     // Allowed: the platform itself, the service worker, tests, and the browser's other APIs.
     [PLATFORM, "export const get = () => fetch('/x');\nexport const s = window.localStorage;", []],
+    [PLATFORM, "export const lock = navigator.wakeLock.request('screen');", []],
     ['src/sw.ts', "void fetch('/x');", []],
     [SCREEN_TEST, "void fetch('/x');\nexport const g = navigator.geolocation;", []],
     [SCREEN, "window.addEventListener('resize', () => {});", []],

@@ -24,6 +24,18 @@ export const MANIFEST_ICONS = [
 ];
 
 /**
+ * The home screen's shortcut to the worker pass (a long press on the installed app's icon): the
+ * app's own start, asked for the pass (src/platform/launch_shortcut.ts).
+ */
+export const MANIFEST_SHORTCUTS = [
+  {
+    name: 'Pass Pekerja',
+    url: './?shortcut=pass',
+    icons: [{ src: 'assets/img/icon-192.png', sizes: '192x192', type: 'image/png' }],
+  },
+];
+
+/**
  * The web app manifest. Its addresses are relative to the manifest, which sits at the app's
  * root: the build uses base './', so the app may be served from any folder.
  */
@@ -39,6 +51,7 @@ export const WEB_APP_MANIFEST = {
   background_color: APP_COLOUR,
   lang: 'en-US',
   icons: MANIFEST_ICONS,
+  shortcuts: MANIFEST_SHORTCUTS,
 } as const;
 
 /**
@@ -67,7 +80,7 @@ export function offlineAppPlugins(): Plugin[] {
     manifestFilename: WEB_MANIFEST_FILE,
     // The app registers the worker itself once the first screen has shown (src/platform/app_updates.ts).
     injectRegister: false,
-    manifest: { ...WEB_APP_MANIFEST, icons: [...MANIFEST_ICONS] },
+    manifest: { ...WEB_APP_MANIFEST, icons: [...MANIFEST_ICONS], shortcuts: [...MANIFEST_SHORTCUTS] },
     // The icons are in the globs below already.
     includeManifestIcons: false,
     injectManifest: {

@@ -100,6 +100,16 @@ it('finds nothing serious or critical on any main screen, from the splash to a c
   await settled(app);
   audits.push(await audit(page, 'dashboard'));
   audits.push(await auditFromDashboard(app, 'VOLA-BRV', 'PAS PEKERJA VOLA', 'worker pass'));
+  // The pass's code enlarged for an officer's scanner, a layer of its own above the pass.
+  await page.getByRole('button', { name: 'VOLA-BRV', exact: true }).click();
+  await page.getByRole('button', { name: 'Worker pass QR code' }).click();
+  await page.getByRole('dialog', { name: 'Worker pass QR code' }).waitFor();
+  await settled(app);
+  audits.push(await audit(page, 'worker pass code, enlarged'));
+  await page.goBack();
+  await page.getByRole('dialog', { name: 'Worker pass QR code' }).waitFor({ state: 'detached' });
+  await page.goBack();
+  await expect.poll(() => pageCount(app)).toBe(1);
   audits.push(await auditFromDashboard(app, 'Status', 'Status Pekerja', 'status'));
   audits.push(await auditFromDashboard(app, 'Gaji', 'MAKLUMAT GAJI', 'salary'));
   audits.push(await auditFromDashboard(app, 'Majikan', 'MAKLUMAT PEKERJAAN', 'work'));

@@ -210,6 +210,31 @@ export async function installNativeBridge(context: BrowserContext, options: Nati
       await page.evaluate('window.Capacitor.triggerEvent("backbutton", "document")');
       return heard;
     },
+    /**
+     * The worker leaves the app for the home screen, as each App plugin tells it: Android's
+     * BridgeActivity fires "pause" at onPause, then appStateChange { isActive: false } at onStop;
+     * iOS appStateChange false at willResignActive, then "pause" at didEnterBackground.
+     */
+    async toBackground(page: Page): Promise<void> {
+      const order: Array<[string, unknown]> = [
+        ['pause', {}],
+        ['appStateChange', { isActive: false }],
+      ];
+      for (const [event, data] of platform === 'android' ? order : order.reverse())
+        await notifyListeners(page, 'App', event, data);
+    },
+    /**
+     * And comes back: Android's onResume fires appStateChange { isActive: true } and then "resume";
+     * iOS "resume" at willEnterForeground, then appStateChange true at didBecomeActive.
+     */
+    async toForeground(page: Page): Promise<void> {
+      const order: Array<[string, unknown]> = [
+        ['appStateChange', { isActive: true }],
+        ['resume', {}],
+      ];
+      for (const [event, data] of platform === 'android' ? order : order.reverse())
+        await notifyListeners(page, 'App', event, data);
+    },
     /** How many "backbutton" events the document has had. */
     documentBackButtons: (page: Page) =>
       page.evaluate(() => (window as unknown as { __volaDocumentBackButtons?: number }).__volaDocumentBackButtons ?? 0),

@@ -1,6 +1,7 @@
 // The native side of the shell's plugins, answering as their Java, Kotlin and Swift do on each
 // platform: the SQLite plugin on a real file (src/testing/fake_sqlite_plugin.ts); the scanner,
-// the location service and their permissions; preferences, splash, status bar and App. What the
+// the location service and their permissions; preferences, splash, status bar, App, keep-awake and
+// the screen's brightness. What the
 // worker does (scans, position fixes, answers to the system's permission prompts, changes in the
 // phone's settings) is queued by the test; a call with nothing queued waits for it.
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -95,6 +96,15 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
   const refusals: Record<PermissionKind, number> = { camera: 0, location: 0 };
   /** Whether the app's splash screen was on the page when the native splash was hidden. */
   const splashHides: boolean[] = [];
+  /**
+   * The screen as KeepAwakePlugin and ScreenBrightnessPlugin leave it. Android: the window's
+   * FLAG_KEEP_SCREEN_ON and its screenBrightness, -1 (BRIGHTNESS_OVERRIDE_NONE, the system's
+   * setting) until the app sets one. iOS: the idle timer turned off, and UIScreen.main.brightness,
+   * the phone's own (the worker's 0.35 here).
+   */
+  const screen = { keptAwake: false, brightness: platform === 'android' ? -1 : 0.35 };
+  /** What a void call.resolve() carries: nothing on Android, an empty object from iOS. */
+  const resolved = platform === 'ios' ? {} : undefined;
 
   /** The system's permission prompt, or its answer without one once the app may no longer ask. */
   async function askFor(permission: PermissionKind): Promise<PermissionState> {
@@ -167,6 +177,21 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
         return undefined;
       case 'StatusBar.setStyle':
         return platform === 'ios' ? {} : undefined;
+      case 'KeepAwake.keepAwake':
+      case 'KeepAwake.allowSleep':
+        screen.keptAwake = method === 'keepAwake';
+        return resolved;
+      case 'KeepAwake.isKeptAwake':
+        return { isKeptAwake: screen.keptAwake };
+      case 'KeepAwake.isSupported':
+        return { isSupported: true };
+      case 'ScreenBrightness.getBrightness':
+        return { brightness: screen.brightness };
+      case 'ScreenBrightness.setBrightness':
+        if (typeof opts.brightness === 'number') screen.brightness = opts.brightness;
+        // Android unboxes a missing brightness (call.getFloat gives null) on the UI thread: the app crashes.
+        else if (platform === 'android') throw new Error('NullPointerException: the app has crashed');
+        return resolved;
       case 'StatusBar.setBackgroundColor':
         return undefined;
       default:
@@ -180,6 +205,7 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
     sqlite,
     preferences,
     splashHides,
+    screen,
     prompts,
     permissions,
     /** The scanner's next scan reads `text`. */

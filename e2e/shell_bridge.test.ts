@@ -62,6 +62,16 @@ describe.each<ShellPlatform>(['android', 'ios'])('as %s', (platform) => {
     expect(methodsOf('Geolocation').filter((method) => method.name === 'checkPermissions')).toHaveLength(
       platform === 'ios' ? 2 : 1,
     );
+    // The screen's plugins, as KeepAwakePlugin and ScreenBrightnessPlugin declare their methods.
+    const own = (name: string) => methodsOf(name).filter((method) => !['addListener', 'removeListener'].includes(method.name));
+    expect(own('KeepAwake')).toEqual(
+      expect.arrayContaining(
+        ['keepAwake', 'allowSleep', 'isSupported', 'isKeptAwake'].map((name) => ({ name, rtype: 'promise' })),
+      ),
+    );
+    expect(own('ScreenBrightness')).toEqual(
+      expect.arrayContaining(['getBrightness', 'setBrightness'].map((name) => ({ name, rtype: 'promise' }))),
+    );
     expect(pageHeaders.map((header) => header.name)).toEqual(
       expect.arrayContaining(
         platform === 'ios'

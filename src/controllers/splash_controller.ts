@@ -1,5 +1,5 @@
 import { DatabaseHelper } from '../db/database_helper';
-import { DatabaseInUseError, firstScreenTime, log } from '../platform/app_services';
+import { DatabaseInUseError, firstScreenTime, launchShortcut, log } from '../platform/app_services';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
@@ -60,11 +60,18 @@ export class SplashController extends Controller {
     this.loadDatabase();
   }
 
-  /** @param stored false when no database is stored: then there are no profiles to count. */
+  /**
+   * Onboarding with no stored profile; else the main page, and on it the worker pass when the app
+   * was opened from the home-screen shortcut to it, so that back leads to the main page.
+   * @param stored false when no database is stored: then there are no profiles to count.
+   */
   async _query(stored = true): Promise<void> {
     const count = stored ? await this.dbHelper.queryRowCount() : 0;
     log(`Total Data:${count}`);
+    // Asked once, at the decision; a new user's shortcut is spent on onboarding.
+    const shortcut = launchShortcut();
     if (count === 0) this.navigator.popAndPushNamed('/scan');
+    else if (shortcut === 'pass') this.navigator.popAndPushNamed('/main', '/sijil_pekerja');
     else this.navigator.popAndPushNamed('/main');
   }
 }

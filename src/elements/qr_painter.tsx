@@ -60,11 +60,24 @@ export function qrModulesPath(matrix: QrMatrix): string {
 
 /**
  * A QR code of the text in a `size` × `size` square (CSS pixels): black modules on a
- * transparent background, inside a margin of 10 on every side. A text that no symbol can hold
- * leaves the square empty. `label` is its accessible name, given in the language shown (`lang`
- * names that language where it differs from the page's); without one it is named a QR code.
+ * transparent background, inside a margin of 10 on every side, or of `quietZone` modules when
+ * given (the standard's quiet zone is 4). A text that no symbol can hold leaves the square empty.
+ * `label` is its accessible name, given in the language shown (`lang` names that language where
+ * it differs from the page's); without one it is named a QR code.
  */
-export function QrPainter({ text, size, label, lang }: { text: string; size: number; label?: string; lang?: string }) {
+export function QrPainter({
+  text,
+  size,
+  label,
+  lang,
+  quietZone,
+}: {
+  text: string;
+  size: number;
+  label?: string;
+  lang?: string;
+  quietZone?: number;
+}) {
   // No language hook: the painter is also drawn to static markup, and the screens it sits in draw
   // it again when the language changes.
   const shown = currentLanguage();
@@ -73,10 +86,10 @@ export function QrPainter({ text, size, label, lang }: { text: string; size: num
     if (!matrix) return null;
     // The view box is in module units, widened by the margin expressed in modules, so the
     // modules fill exactly size - 2 × margin whatever the version.
-    const margin = (QR_MARGIN * matrix.size) / (size - 2 * QR_MARGIN);
+    const margin = quietZone ?? (QR_MARGIN * matrix.size) / (size - 2 * QR_MARGIN);
     const extent = matrix.size + 2 * margin;
     return { viewBox: `${-margin} ${-margin} ${extent} ${extent}`, d: qrModulesPath(matrix) };
-  }, [text, size]);
+  }, [text, size, quietZone]);
 
   return (
     <svg

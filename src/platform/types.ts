@@ -141,6 +141,24 @@ export interface BackButton {
 export type LogFn = (line: string) => void;
 
 /**
+ * Keeps the screen on while a view that someone else reads off the phone is shown (the worker
+ * pass, held out to an officer): on the web the Screen Wake Lock, in the native shell the phone's
+ * keep-awake flag and its brightness at full, the worker's own brightness given back afterwards.
+ * Where the phone has no way to do it, or refuses, nothing happens: it never fails.
+ */
+export interface ScreenKeeper {
+  /** Keeps the screen on from now until the returned function is called (once is enough). */
+  hold(): () => void;
+}
+
+/**
+ * The place a home-screen shortcut asked the app to open at ("pass": the worker pass), or null
+ * for a plain start. Only the first call gets it; the address loses the request at once, so a
+ * later start of the app is a plain one.
+ */
+export type LaunchShortcut = () => 'pass' | null;
+
+/**
  * The page draws its first screen from index.html, before the app's code has run: how long that
  * screen has been on show, in ms (since the page's first contentful paint), so that the app's
  * first screen counts that time as its own. Only the first call gets it; every later call, and
@@ -158,4 +176,6 @@ export interface Platform {
   backButton: BackButton;
   log: LogFn;
   firstScreenTime: FirstScreenTime;
+  screenKeeper: ScreenKeeper;
+  launchShortcut: LaunchShortcut;
 }

@@ -1,14 +1,17 @@
 // The platform of the web build, in the first chunk with what the splash screen needs: the
 // configuration, the preferences, the SQLite service (the engine itself loads on demand, see
-// ./sqlite.ts), the back button and the log. The services that only later screens use come from
-// their own modules at their first use: HTTP, the position, and the camera scanner with its code
-// reader.
+// ./sqlite.ts), the back button and the log; the screen keeper (the Screen Wake Lock, small and
+// with nothing to load) and the home-screen shortcut's request, read from the address as the
+// platform is made. The services that only later screens use come from their own modules at
+// their first use: HTTP, the position, and the camera scanner with its code reader.
 import { createWebBackButton } from './back_button';
 import { createConfigStore, readWebAsset } from './config';
 import { createFirstScreenTime } from './first_screen_time';
+import { createLaunchShortcut } from './launch_shortcut';
 import { consoleLog } from './log';
 import { createWebPreferences } from './preferences';
 import { cacheUntilFailure } from './retry_cache';
+import { createWebScreenKeeper } from './screen_keeper';
 import { createWebSqlite, type WebSqlite } from './sqlite';
 import { sqlWasmUrl } from './sqlite_wasm_url';
 import type { BackButton, HttpClient, LocationService, Platform, QrScanner } from './types';
@@ -77,5 +80,7 @@ export function createWebPlatform(): WebPlatform {
     backButton,
     log: consoleLog,
     firstScreenTime: createFirstScreenTime(),
+    screenKeeper: createWebScreenKeeper(),
+    launchShortcut: createLaunchShortcut(),
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { IonApp } from '@ionic/react';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../db/database_helper';
 import { qrMatrix, qrModulesPath } from '../elements/qr_painter';
@@ -205,5 +205,55 @@ describe('worker pass', () => {
     await advance(1000);
     expect(overlay()).toBeNull();
     expect(fake.preferences.values.has('workerId')).toBe(false);
+  });
+});
+
+describe('worker pass at an officer’s check', () => {
+  it('keeps the screen on from the moment it shows until it has left the stack', async () => {
+    const { fake } = await openPass(storedProfile());
+    expect(fake.screenKeeper.held).toBe(true);
+    await advance(2000);
+    expect(fake.screenKeeper.held).toBe(true);
+    fake.backButton.press();
+    await advance(PAGE_TRANSITION_MS);
+    expect(fake.screenKeeper.held).toBe(false);
+    expect(fake.screenKeeper.taken).toBe(1);
+  });
+
+  it.each([
+    ['a tap on the layer', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['the system back action', (fake: ReturnType<typeof installFakePlatform>) => fake.backButton.press()],
+  ])('shows the code on a white layer of its own when the code is pressed, closed by %s', async (_case, close) => {
+    const { fake, toolkit } = await openPass(storedProfile());
+    await advance(1000);
+    await until(() => pathOf(passQr()) === expectedPath(CODE), 'the stored code');
+    await advance(500);
+    const opener = screen.getByRole('button', { name: 'Worker pass QR code' });
+    expect(opener.getAttribute('aria-describedby')).toBeTruthy();
+    expect(document.getElementById(opener.getAttribute('aria-describedby')!)?.textContent).toBe(
+      "Shows the code larger, for the officer's scanner",
+    );
+    fireEvent.click(opener);
+    await advance(PAGE_TRANSITION_MS);
+
+    const layer = screen.getByRole('dialog', { name: 'Worker pass QR code' });
+    const large = within(layer).getByRole('img', { name: 'Worker pass QR code' });
+    expect(pathOf(large)).toBe(expectedPath(CODE));
+    // jsdom's window is 1024 x 768 and has no insets: the largest square is 768 wide.
+    expect([large.getAttribute('width'), large.getAttribute('height')]).toEqual(['768', '768']);
+    // Four modules of quiet zone on every side.
+    const modules = qrMatrix(CODE)!.size;
+    expect(large.getAttribute('viewBox')).toBe(`-4 -4 ${modules + 8} ${modules + 8}`);
+    expect(document.activeElement).toBe(within(layer).getByRole('button', { name: 'Close' }));
+    expect(toolkit.stack.depth).toBe(3);
+    expect(fake.screenKeeper.held).toBe(true);
+
+    close(fake);
+    expect(toolkit.stack.depth).toBe(2);
+    await advance(PAGE_TRANSITION_MS);
+    expect(screen.queryByRole('dialog', { name: 'Worker pass QR code' })).toBeNull();
+    expect(screen.getByText('PAS PEKERJA VOLA')).toBeTruthy();
+    expect(document.activeElement).toBe(opener);
+    expect(fake.screenKeeper.held).toBe(true);
   });
 });

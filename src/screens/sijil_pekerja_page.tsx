@@ -1,10 +1,14 @@
-import { useId } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import { SijilPekerjaController } from '../controllers/sijil_pekerja_controller';
 import { AppBar, BackArrowButton } from '../elements/app_bar';
+import { QrFullScreen } from '../elements/qr_full_screen';
 import { QrPainter } from '../elements/qr_painter';
+import { keepScreenOn } from '../platform/app_services';
 import { useScreenState } from '../toolkit/controller';
+import { DialogRoute } from '../toolkit/navigator';
 import { StartupScreenState } from '../shared/startup_state';
 import { t } from '@lingui/core/macro';
+import { languageOf } from '../i18n/languages';
 import { builtInLang, useLanguage } from '../i18n/texts';
 import './sijil_pekerja_page.css';
 
@@ -41,6 +45,19 @@ class _SijilPekerjaPageState extends StartupScreenState {
 
   _listenData(): void {
     void this._con.loadSijilPekerja();
+  }
+
+  /**
+   * The pass's code on a white layer of its own, as large as the screen allows, above the pass:
+   * a tap on it or the back action takes it away again.
+   */
+  showQrFullScreen(returnFocus: () => HTMLElement | null): void {
+    const text = this._con.pekerja.dataQrcode;
+    this.navigator.push(
+      new DialogRoute(() => (
+        <QrFullScreen text={text} label={t`Worker pass QR code`} onClose={() => this.navigator.pop()} returnFocus={returnFocus} />
+      )),
+    );
   }
 }
 
@@ -90,17 +107,38 @@ export function SijilPekerjaPage() {
   const p = state._con.pekerja;
   const titleId = useId();
   const shown = useLanguage();
+  // What the worker's screen reader says of the codes is in the worker's language, within a card
+  // that keeps the app's own Malay.
+  const workersLang = shown === 'default' ? 'en' : languageOf(shown).tag;
+  const hintId = useId();
+  // An officer reads the pass off the phone: the screen stays on (natively at full brightness)
+  // for as long as the pass is on the stack, the enlarged code included.
+  useEffect(() => keepScreenOn(), []);
+  const qrButton = useRef<HTMLButtonElement>(null);
+  const qrButtonElement = useCallback(() => qrButton.current, []);
   return (
     <div className="sijil-screen">
       <AppBar title={t`VOLA-BRV PEKERJA`} start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
       {/* Focusable, so that the pass can be scrolled from a keyboard. */}
       {/* The card is shown to officers: it keeps its built-in Malay whatever the worker's language. */}
       <main className="sijil-body" tabIndex={0} aria-labelledby={titleId} lang={builtInLang('ms', shown)}>
+        {/* eslint-disable no-restricted-syntax -- the card's labels stay in the app's own Malay, for the officer */}
         <section className="sijil-card sijil-pass">
           <h1 id={titleId} className="sijil-pass__title">
             PAS PEKERJA VOLA
           </h1>
-          <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label="Worker pass QR code" />
+          <button
+            ref={qrButton}
+            type="button"
+            className="sijil-pass__qr"
+            aria-describedby={hintId}
+            onClick={() => state.showQrFullScreen(qrButtonElement)}
+          >
+            <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label={t`Worker pass QR code`} lang={workersLang} />
+          </button>
+          <span id={hintId} hidden lang={workersLang}>
+            {t`Shows the code larger, for the officer's scanner`}
+          </span>
         </section>
 
         <section className="sijil-card">
@@ -152,15 +190,16 @@ export function SijilPekerjaPage() {
           </dl>
           <div className="sijil-doses">
             <figure className="sijil-dose">
-              <QrPainter text={DOSE_1_CODE} size={DOSE_QR_SIZE} label="Dose 1 QR code" />
+              <QrPainter text={DOSE_1_CODE} size={DOSE_QR_SIZE} label={t`Dose 1 QR code`} lang={workersLang} />
               <figcaption>{`Dose 1 : ${p.doseDate1}`}</figcaption>
             </figure>
             <figure className="sijil-dose">
-              <QrPainter text={DOSE_2_CODE} size={DOSE_QR_SIZE} label="Dose 2 QR code" />
+              <QrPainter text={DOSE_2_CODE} size={DOSE_QR_SIZE} label={t`Dose 2 QR code`} lang={workersLang} />
               <figcaption>{`Dose 2 : ${p.doseDate2}`}</figcaption>
             </figure>
           </div>
         </section>
+        {/* eslint-enable no-restricted-syntax */}
       </main>
     </div>
   );

@@ -44,6 +44,25 @@ describe('splash screen', () => {
     expect(screen.getByText(heading)).toBeTruthy();
   });
 
+  it.each([
+    [0, ['/scan'], 'IMBAS SIJIL KOD QR'],
+    [1, ['/main', '/sijil_pekerja'], 'PAS PEKERJA VOLA'],
+  ])('opened from the shortcut to the pass with %i stored profiles, shows %j after 2 seconds', async (rows, routes, heading) => {
+    const fake = installFakePlatform();
+    fake.shortcut.target = 'pass';
+    const app = renderApp({ fake });
+    await seedRows(rows);
+    await advance(2000);
+    await until(() => app.fake.logs.includes(`Total Data:${rows}`), 'the count');
+    expect(app.toolkit.stack.entries.map((entry) => entry.name)).toEqual(routes);
+    expect(screen.getByText(heading)).toBeTruthy();
+    // The main page is beneath the pass: back goes to it.
+    if (rows > 0) {
+      app.fake.backButton.press();
+      expect(app.toolkit.stack.entries.map((entry) => entry.name)).toEqual(['/main']);
+    }
+  });
+
   it('counts the time index.html has shown it already towards its 2 seconds', async () => {
     const fake = installFakePlatform();
     fake.firstScreen.ms = 700;

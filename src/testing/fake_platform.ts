@@ -7,6 +7,7 @@
 //   fake.http.respond('http://svc/onboarding/send-qrcode', { status: 200, body: '+60 12-000 0001' });
 //   fake.location.succeed({ latitude: 3.139, longitude: 101.68653 });
 //   fake.scanner.next('VOLA-BRV-0001');             // or later, while the scan waits
+//   fake.shortcut.target = 'pass';                  // started from the home-screen shortcut
 //   ...render and act...
 //   expect(fake.http.requests[0].body).toBe('{"dataQrcode":"VOLA-BRV-0001","phoneNo":"","otp":""}');
 //   expect(fake.logs).toContain('retreivePhoneNo');
@@ -31,6 +32,7 @@ import type {
   PreferencesProvider,
   QrScanner,
   ScanOptions,
+  ScreenKeeper,
 } from '../platform/types';
 import { deferred, type Deferred } from './deferred';
 
@@ -77,6 +79,8 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
   const location = fakeLocation();
   const scanner = fakeScanner();
   const backButton = fakeBackButton();
+  const screenKeeper = fakeScreenKeeper();
+  const shortcut = fakeShortcut();
   const indexedDB = new IDBFactory();
   const sqlite: WebSqlite = createWebSqlite({ indexedDB, locks: null });
 
@@ -92,9 +96,66 @@ export function createFakePlatform(overrides: Partial<Platform> = {}) {
     backButton,
     log: (line) => logs.push(line),
     firstScreenTime: () => firstScreen.claim(),
+    screenKeeper,
+    launchShortcut: () => shortcut.claim(),
     ...overrides,
   };
-  return { platform, config, preferences, sqlite, indexedDB, http, location, scanner, backButton, logs, firstScreen };
+  return {
+    platform,
+    config,
+    preferences,
+    sqlite,
+    indexedDB,
+    http,
+    location,
+    scanner,
+    backButton,
+    screenKeeper,
+    shortcut,
+    logs,
+    firstScreen,
+  };
+}
+
+/** The home-screen shortcut the app was started from: none unless a test sets `target`; read once. */
+function fakeShortcut() {
+  const shortcut = {
+    target: null as 'pass' | null,
+    claimed: false,
+    claim(): 'pass' | null {
+      if (shortcut.claimed) return null;
+      shortcut.claimed = true;
+      return shortcut.target;
+    },
+  };
+  return shortcut;
+}
+
+/** Counts the holds on the screen: `held` is true while any is kept. */
+function fakeScreenKeeper() {
+  let holds = 0;
+  let taken = 0;
+  const fake = {
+    hold() {
+      holds++;
+      taken++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        holds--;
+      };
+    },
+    /** Whether anything keeps the screen on now. */
+    get held() {
+      return holds > 0;
+    },
+    /** How many holds were taken since the start. */
+    get taken() {
+      return taken;
+    },
+  };
+  return fake satisfies ScreenKeeper;
 }
 
 /** Creates the fake platform and installs it as the one the app uses. */

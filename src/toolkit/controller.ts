@@ -39,8 +39,9 @@ export class ScreenNavigator implements RouteNavigation {
   pop(): void {
     this.stack?.pop();
   }
-  popAndPushNamed(name: string): void {
-    this.stack?.popAndPushNamed(name);
+  /** Replaces this page by the route for `name`, with the routes for `above` pushed on top of it. */
+  popAndPushNamed(name: string, ...above: string[]): void {
+    this.stack?.popAndPushNamed(name, ...above);
   }
   pushNamedAndRemoveUntil(name: string, keep: (entry: StackEntry) => boolean = () => false): void {
     this.stack?.pushNamedAndRemoveUntil(name, keep);

@@ -122,6 +122,25 @@ describe('NavigationStack', () => {
     expect(names(stack)).toEqual(['/scan', '/sms_page', '/otp']);
   });
 
+  it.each([
+    ['ready at once', makeStack],
+    ['still loading', makeLoadingStack],
+  ])('replaces the top page by a page with others on it, in one change, with its routes %s', async (_case, make) => {
+    const built = make();
+    const { stack } = built;
+    const seen: string[][] = [];
+    stack.store.subscribe(() => seen.push(names(stack)));
+    const splash = stack.top;
+    stack.popAndPushNamed('/main', '/sijil_pekerja');
+    if ('arrive' in built) built.arrive();
+    await settle();
+    expect(seen).toEqual([['/main', '/sijil_pekerja']]);
+    expect(stack.entries.map((entry) => entry.name)).toEqual(['/main', '/sijil_pekerja']);
+    expect(splash.active).toBe(false);
+    stack.handleBack();
+    expect(names(stack)).toEqual(['/main']);
+  });
+
   it('leaves the stack as it is when a route cannot be had, and goes on with the next change', async () => {
     const failure = new Error('chunk failed');
     const unhandled: unknown[] = [];

@@ -126,10 +126,17 @@ export class NavigationStack implements RouteNavigation {
     });
   }
 
-  popAndPushNamed(name: string): void {
-    this.change(this.generateRoute({ name }), (route) => {
+  /**
+   * Replaces the top page by the route for `name`, and pushes the routes for `above` on top of it,
+   * in order, as one change: the page beneath is there when back pops the top one.
+   */
+  popAndPushNamed(name: string, ...above: string[]): void {
+    const names = [name, ...above];
+    const routes = names.map((n) => this.generateRoute({ name: n }));
+    const ready = routes.some((route) => route instanceof Promise) ? Promise.all(routes) : (routes as PageRoute[]);
+    this.change(ready, (made) => {
       const top = this.pages[this.pages.length - 1];
-      this.pages = [...this.pages.slice(0, -1), this.makeEntry(route, true, name)];
+      this.pages = [...this.pages.slice(0, -1), ...made.map((route, i) => this.makeEntry(route, true, names[i]))];
       this.retire([top]);
       this.publish();
     });
@@ -173,7 +180,7 @@ export class NavigationStack implements RouteNavigation {
    * route is there and the changes before it are made. A route that cannot be had (its code did
    * not load) leaves the stack as it is, and its error unhandled for the console.
    */
-  private change<R extends PageRoute | null>(route: R | Promise<R>, make: (route: R) => void): void {
+  private change<R extends PageRoute | readonly PageRoute[] | null>(route: R | Promise<R>, make: (route: R) => void): void {
     if (this.waiting === null && !(route instanceof Promise)) {
       make(route);
       return;

@@ -1,6 +1,7 @@
 // The platform of the native shell (Android and iOS, through Capacitor): the phone's own SQLite,
-// QR scanner, location service and back button. Configuration, HTTP and the console log are the
-// web view's, as in the browser; the preferences are Capacitor's Preferences plugin on both.
+// QR scanner, location service and back button, and its keep-awake flag and brightness for the
+// worker pass. Configuration, HTTP, the console log and the launch address are the web view's, as
+// in the browser; the preferences are Capacitor's Preferences plugin on both.
 // Loaded only when the app runs natively (see ./detect.ts), so the web build never fetches it.
 //
 // An Android phone without Google Play services has neither Google's scanner nor its location
@@ -11,6 +12,7 @@ import { Capacitor } from '@capacitor/core';
 import { createConfigStore, readWebAsset } from '../config';
 import { createFirstScreenTime } from '../first_screen_time';
 import { createWebHttpClient } from '../http';
+import { createLaunchShortcut } from '../launch_shortcut';
 import { createWebLocation } from '../location';
 import { consoleLog } from '../log';
 import { createWebPreferences } from '../preferences';
@@ -20,6 +22,7 @@ import { createNativeBackButton } from './back_button';
 import { createNativeLocation } from './location';
 import { createNotice } from './notice';
 import { createNativeScanner } from './scanner';
+import { createNativeScreenKeeper } from './screen_keeper';
 import { createNativeShell, type NativeShell } from './shell';
 import { createNativeSqlite } from './sqlite';
 
@@ -47,6 +50,9 @@ export function createNativePlatform(): NativePlatform {
     log: consoleLog,
     // The web view's paint: index.html's splash screen, which the native splash gives way to.
     firstScreenTime: createFirstScreenTime(),
+    screenKeeper: createNativeScreenKeeper(),
+    // The web view's address, as in the browser: the shell's start page asks for no shortcut.
+    launchShortcut: createLaunchShortcut(),
     shell: createNativeShell(),
   };
 }
