@@ -1,13 +1,13 @@
 // What a language brings, its catalog and its script's faces, is fetched only once a worker has
 // chosen it, and kept: the next start with no network is in the same language and its font. The
-// language is chosen the way the app keeps it, in the preference store, before a start. Until a
-// screen's texts are in a script, the test puts the language's own name where the screen's title
-// is, drawn with the app's own styles.
+// language is chosen the way the app keeps it, in the preference store, before a start. The font
+// check draws the language's own name where the screen's title is, with the app's own styles.
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './browser';
+import { languageTexts } from './language_texts';
 import { OUT_DIR } from './paths';
 import { appUrl } from './suite';
 
@@ -62,8 +62,14 @@ async function chooseBeforeStart(app: LaunchedApp, code: string) {
   await app.page.evaluate((language) => localStorage.setItem('CapacitorStorage.language', language), code);
 }
 
+/** The scan screen's button, in the language shown. */
+async function scanButton(page: Page) {
+  const code = await page.evaluate(() => localStorage.getItem('CapacitorStorage.language'));
+  return page.getByText((await languageTexts(code ?? 'default')).t('Imbas'), { exact: true });
+}
+
 async function waitForScanScreen(page: Page) {
-  await page.getByText('Imbas', { exact: true }).waitFor();
+  await (await scanButton(page)).waitFor();
   await page.evaluate(() => document.fonts.ready);
 }
 
@@ -161,7 +167,7 @@ it.each(OTHERS)(
     if (language.code === 'ur') {
       // Right to left, the phone number still reads left to right: "+60" leftmost, "0001" rightmost.
       await app.context.setOffline(false);
-      await page.getByText('Imbas', { exact: true }).click();
+      await (await scanButton(page)).click();
       const phone = page.getByTestId('phone-no');
       await expect.poll(() => phone.textContent()).toBe('+60 12-000 0001');
       const order = await phone.evaluate((element) => {

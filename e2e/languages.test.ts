@@ -205,7 +205,7 @@ async function walk(code: string) {
   await w.typeTheCode(CODE, 'scanner-panel');
   await expect.poll(() => page.getByTestId('phone-no').first().textContent()).toBe(PHONE[CODE]);
   await w.check('send-sms');
-  await page.getByText(tx.t('Hantar Kod Verifikasi')).click();
+  await w.button('Hantar Kod Verifikasi').click();
   await page.getByText(tx.t('Enter OTP')).waitFor();
   await w.check('otp');
   for (const d of '000000') await page.locator('.otp-keypad').getByRole('button', { name: d, exact: true }).click();
