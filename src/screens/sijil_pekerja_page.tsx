@@ -120,8 +120,15 @@ export function SijilPekerjaPage() {
     <div className="sijil-screen">
       <AppBar title={t`VOLA-BRV PEKERJA`} start={<BackArrowButton onClick={() => state.navigator.pop()} />} />
       {/* Focusable, so that the pass can be scrolled from a keyboard. */}
-      {/* The card is shown to officers: it keeps its built-in Malay whatever the worker's language. */}
-      <main className="sijil-body" tabIndex={0} aria-labelledby={titleId} lang={builtInLang('ms', shown)}>
+      {/* The card is shown to officers: it keeps its built-in Malay whatever the worker's language,
+          and Malay's direction, so its labels stay where an officer looks for them. */}
+      <main
+        className="sijil-body"
+        tabIndex={0}
+        aria-labelledby={titleId}
+        lang={builtInLang('ms', shown)}
+        dir={languageOf(shown).dir === 'rtl' ? 'ltr' : undefined}
+      >
         {/* eslint-disable no-restricted-syntax -- the card's labels stay in the app's own Malay, for the officer */}
         <section className="sijil-card sijil-pass">
           <h1 id={titleId} className="sijil-pass__title">
