@@ -117,8 +117,12 @@ it('makes an installable app whose service worker precaches every file of the bu
     (file) => !file.endsWith('.woff') && file !== SERVICE_WORKER_FILE && !file.startsWith('assets/cfg/') && !ofLanguage(file),
   );
   expect(precached.map(([, , url]) => url).sort()).toEqual(kept.sort());
-  // Nothing of a script face is left in the precache, and the route takes only assets/lang-*.
-  expect(kept.filter((file) => /devanagari|bengali|myanmar|tamil|arabic/.test(file))).toEqual([]);
+  // Nothing of a script face is left in the precache, and the route takes only assets/lang-*. The
+  // language control's faces of the names alone (a few kB, the names' letters only) are kept, so
+  // the list reads offline too.
+  const scriptFiles = kept.filter((file) => /devanagari|bengali|myanmar|tamil|arabic/.test(file));
+  expect(scriptFiles.filter((file) => !/^assets\/names-[a-z]+-\d00-[\w-]{8}\.woff2$/.test(file))).toEqual([]);
+  expect(scriptFiles).toHaveLength(10);
   const elsewhere = ['index.html', 'lang-bn-x.js', 'assets/fonts/lang-bn-x.js', 'https://other.example/vola/assets/lang-bn-x.js'];
   expect(['assets/lang-bn-x.js', ...elsewhere].filter(ofLanguage)).toEqual(['assets/lang-bn-x.js']);
   expect(kept).toEqual(
