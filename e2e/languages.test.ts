@@ -167,13 +167,13 @@ class Walk {
   }
 
   /** The screen's own script is drawn by its bundled face, and nothing by a face of the phone's. */
-  async expectFaces(selector: string, face = SCRIPT_FACE[this.tx.code] ?? 'Poppins') {
+  async expectFaces(selector: string, expected = [SCRIPT_FACE[this.tx.code] ?? 'Poppins']) {
     const faces = await facesOf(this.page, selector);
     expect(
       Object.keys(faces).filter((f) => f.endsWith('(the phone’s)')),
       `${this.tx.code}: ${JSON.stringify(faces)}`,
     ).toEqual([]);
-    expect(faces[face] ?? 0, JSON.stringify(faces)).toBeGreaterThan(0);
+    for (const face of expected) expect(faces[face] ?? 0, `${face}: ${JSON.stringify(faces)}`).toBeGreaterThan(0);
   }
 }
 
@@ -190,8 +190,9 @@ async function walk(code: string) {
   if (code !== 'default') {
     await page.getByTestId('language-button').click();
     await w.check('languages');
-    // Every name in its own script, before any of those languages' faces has come.
-    await w.expectFaces('.language-list__name', 'VOLA Language Names');
+    // Every name in its own script, before any of those languages' faces has come: by the faces
+    // cut down to the names, which keep their fonts' own names.
+    await w.expectFaces('.language-list__name', Object.values(SCRIPT_FACE));
     await page.locator(`[data-language="${code}"]`).click();
   }
   await page.getByText(tx.t('IMBAS SIJIL KOD QR')).waitFor();
