@@ -10,6 +10,7 @@ import { loadWorkers, PROFILE_KEYS } from '../sandbox/workers';
 import { launchApp, type LaunchedApp } from './browser';
 import { installNativeBridge, SHELL_CONTEXT, SHELL_ORIGIN, type NativeBridge, type ShellPlatform } from './native_bridge';
 import { OUT_DIR } from './paths';
+import { edgeColours } from './picture_colours';
 import { appUrl, sandboxUrl, shellServicesUrl } from './suite';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -154,25 +155,8 @@ function underTheBars(page: Page): Promise<string[]> {
 /** The colours of the status bar's band, from the left edge, each as "r,g,b", read from a screenshot. */
 async function statusBarColours(app: LaunchedApp, width: number): Promise<string[]> {
   const png = await app.page.screenshot({ clip: { x: 0, y: 0, width, height: INSETS.top } });
-  // Decoded by a canvas on a blank page of its own, out of the app's security policy.
-  const blank = await app.context.newPage();
-  try {
-    return await blank.evaluate(async (data) => {
-      const image = new Image();
-      image.src = `data:image/png;base64,${data}`;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      [canvas.width, canvas.height] = [image.width, image.height];
-      const context = canvas.getContext('2d')!;
-      context.drawImage(image, 0, 0);
-      const pixels = context.getImageData(0, 0, image.width, image.height).data;
-      const colours = new Set<string>();
-      for (let i = 0; i < pixels.length; i += 4) colours.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
-      return [...colours];
-    }, png.toString('base64'));
-  } finally {
-    await blank.close();
-  }
+  // A band as wide as the picture is all of it.
+  return edgeColours(app, png, Math.max(width, INSETS.top));
 }
 
 /**

@@ -1,14 +1,14 @@
 // Pieces of the browser tests of the worker pass at an officer's check (./officer_pass.test.ts):
 // a wake lock stubbed into the page, the onboarding with the password steps answered, axe, and
 // the enlarged code's checks.
-import { mkdir, readFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AxeResults } from 'axe-core';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { audit } from './axe';
 import { launchApp, type LaunchedApp } from './browser';
 import { decodeQrPng } from './decode_qr';
+import { edgeColours } from './picture_colours';
 import { answerPasswordSteps } from './edge_to_edge';
 import { scanRegistration, typeOnKeypad } from './journey';
 import { OUT_DIR } from './paths';
@@ -17,7 +17,6 @@ import { appUrl } from './suite';
 export const CODE = 'VOLA-BRV-0001';
 export const PHONE = { width: 390, height: 844 };
 const SHOTS = join(OUT_DIR, 'screens');
-const axeSource = readFile(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 /** navigator.wakeLock as a page sees it, counting what the app asks of it. */
 export function stubWakeLock(): void {
@@ -86,44 +85,8 @@ export async function passShown(page: Page): Promise<void> {
 
 /** axe over the whole document, every finding of any impact. */
 export async function axeFindings(page: Page): Promise<string[]> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(await axeSource);
-  return page.evaluate(async () => {
-    const { axe } = window as unknown as { axe: { run(context: Document): Promise<AxeResults> } };
-    const { violations } = await axe.run(document);
-    return violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
-/** The colours of the picture's band `band` pixels wide along its four edges, each as "r,g,b". */
-export async function edgeColours(app: LaunchedApp, png: Buffer, band: number): Promise<string[]> {
-  // Decoded by a canvas on a blank page of its own, out of the app's security policy.
-  const blank = await app.context.newPage();
-  try {
-    return await blank.evaluate(
-      async ({ data, band }) => {
-        const image = new Image();
-        image.src = `data:image/png;base64,${data}`;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        [canvas.width, canvas.height] = [image.width, image.height];
-        const context = canvas.getContext('2d')!;
-        context.drawImage(image, 0, 0);
-        const { data: pixels, width, height } = context.getImageData(0, 0, image.width, image.height);
-        const colours = new Set<string>();
-        for (let y = 0; y < height; y++) {
-          for (let x = 0; x < width; x++) {
-            if (x >= band && x < width - band && y >= band && y < height - band) continue;
-            const i = (y * width + x) * 4;
-            colours.add(`${pixels[i]},${pixels[i + 1]},${pixels[i + 2]}`);
-          }
-        }
-        return [...colours];
-      },
-      { data: png.toString('base64'), band },
-    );
-  } finally {
-    await blank.close();
-  }
+  const { findings } = await audit(page, 'worker pass');
+  return findings.map((f) => `${f.rule} (${f.impact}): ${f.targets.join(', ')}`);
 }
 
 /**
