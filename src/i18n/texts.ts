@@ -29,7 +29,7 @@ const CATALOGS: Record<Exclude<LanguageCode, 'default'>, () => Promise<{ message
 
 // The app's own texts are Malay and English: Malay's plural rules (one form) fit both as written.
 i18n.load(DEFAULT_LANGUAGE, defaultMessages);
-i18n.activate(DEFAULT_LANGUAGE, ['ms']);
+i18n.activate(DEFAULT_LANGUAGE, ['ms-u-nu-latn']);
 
 /** The document names the language shown, so screen readers pronounce it, and its direction. */
 function markDocument(code: LanguageCode): void {
@@ -48,7 +48,16 @@ async function show(code: LanguageCode): Promise<void> {
     loaded.add(code);
   }
   markDocument(code);
-  i18n.activate(code, code === DEFAULT_LANGUAGE ? ['ms'] : [languageOf(code).tag]);
+  i18n.activate(code, [numbersLocale(code)]);
+}
+
+/**
+ * What Lingui hands Intl for the language's plural rules and its counts: the language, with
+ * Western digits, as every other number on the screens has them (Intl would write a Bengali,
+ * Nepali or Burmese count in that script's own digits beside codes and amounts in 0-9).
+ */
+function numbersLocale(code: LanguageCode): string {
+  return `${code === DEFAULT_LANGUAGE ? 'ms' : languageOf(code).tag}-u-nu-latn`;
 }
 
 /**

@@ -5,6 +5,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { msg } from '@lingui/core/macro';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { i18n } from '@lingui/core';
+import { generateMessageId } from '@lingui/message-utils/generateMessageId';
 import { chooseLanguage } from '../i18n/texts';
 import { DatabaseHelper } from '../db/database_helper';
 import { Pekerja } from '../models/pekerja';
@@ -112,5 +113,16 @@ describe('the profile row', () => {
     await until(() => screen.queryByText(i18n._(scanTitle)) !== null, 'onboarding again');
     expect(app.fake.preferences.saved.get('language')).toBe('id');
     expect(document.documentElement.lang).toBe('id');
+  });
+});
+
+describe('counts in a language', () => {
+  // The salary tab's caption, as the catalogs have it.
+  const caption = generateMessageId('Jumlah Gaji Diterima sebanyak {months, plural, one {# bulan} other {# bulan}}');
+  it.each(['bn', 'ne', 'my', 'ur', 'hi', 'ta'] as const)('are written in 0-9 in %s, as every other number', async (code) => {
+    await chooseLanguage(code);
+    const text = i18n._(caption, { months: 8 });
+    expect(text).toMatch(/8/);
+    expect(text).not.toMatch(/[০-৯०-९၀-၉۰-۹٠-٩]/);
   });
 });
