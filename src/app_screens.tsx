@@ -4,6 +4,8 @@
 // there: on a slow network the two would only share the bandwidth, and the start-up decision
 // needs the engine.
 import './shared/ionic';
+// The toolkit's message bar, dialog and side panel: only screens of this chunk put them up.
+import './toolkit/toolkit_layers.css';
 // Poppins's Latin face only, as at 400 (main.tsx).
 import '@fontsource/poppins/latin-600.css';
 import '@fontsource/poppins/latin-700.css';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { deferred } from '../testing/deferred';
 import type { QrScanner, ScanOptions } from './types';
-import { httpOnDemand, locationOnDemand, onDemand, scannerOnDemand } from './web';
+import { httpOnDemand, locationOnDemand, onDemand, scannerOnDemand, screenKeeperOnDemand } from './web';
 
 const OPTIONS: ScanOptions = { lineColor: '#ff0000', cancelText: 'Cancel', showFlashIcon: true, continuous: false, mode: 'QR' };
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -55,5 +55,46 @@ describe('a service loaded on demand', () => {
     const http = httpOnDemand(onDemand(async () => ({ post })));
     expect(await http.post('https://svc.test/x', { a: 'b' }, '{"q":1}')).toBe(answer);
     expect(post).toHaveBeenCalledExactlyOnceWith('https://svc.test/x', { a: 'b' }, '{"q":1}');
+  });
+});
+
+describe('the screen keeper, loaded at the first hold', () => {
+  function keeper() {
+    const module = deferred<{ hold(): () => void }>();
+    const releases: number[] = [];
+    let holds = 0;
+    const real = {
+      hold: () => {
+        const n = ++holds;
+        return () => void releases.push(n);
+      },
+    };
+    const service = screenKeeperOnDemand(onDemand(() => module.promise));
+    return { module, real, releases, service, holds: () => holds };
+  }
+
+  it('holds once its module has come, and lets go when asked', async () => {
+    const k = keeper();
+    const release = k.service.hold();
+    expect(k.holds()).toBe(0);
+    k.module.resolve(k.real);
+    await settle();
+    expect(k.holds()).toBe(1);
+    release();
+    release();
+    expect(k.releases).toEqual([1]);
+  });
+
+  it('takes nothing for a hold let go before its module came, nor when the module cannot be had', async () => {
+    const k = keeper();
+    k.service.hold()();
+    k.module.resolve(k.real);
+    await settle();
+    expect(k.holds()).toBe(0);
+
+    const failing = screenKeeperOnDemand(onDemand(() => Promise.reject(new Error('chunk failed'))));
+    const release = failing.hold();
+    await settle();
+    expect(() => release()).not.toThrow();
   });
 });

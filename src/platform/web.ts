@@ -11,10 +11,9 @@ import { createLaunchShortcut } from './launch_shortcut';
 import { consoleLog } from './log';
 import { createWebPreferences } from './preferences';
 import { cacheUntilFailure } from './retry_cache';
-import { createWebScreenKeeper } from './screen_keeper';
 import { createWebSqlite, type WebSqlite } from './sqlite';
 import { sqlWasmUrl } from './sqlite_wasm_url';
-import type { BackButton, HttpClient, LocationService, Platform, QrScanner } from './types';
+import type { BackButton, HttpClient, LocationService, Platform, QrScanner, ScreenKeeper } from './types';
 
 export interface WebPlatform extends Platform {
   /** Its preload() lets start-up fetch the engine while the first screen shows. */
@@ -53,6 +52,31 @@ export function locationOnDemand(service: OnDemand<LocationService>): LocationSe
   return { getCurrentPosition: async () => (await service.get()).getCurrentPosition(), preload: service.preload };
 }
 
+/**
+ * The screen keeper (./screen_keeper) at the first hold: only the worker pass keeps the screen
+ * on, so its code stays out of the first chunk. A hold let go before the module has come takes
+ * nothing; a module that cannot be had leaves the screen to dim as usual.
+ */
+export function screenKeeperOnDemand(service: OnDemand<ScreenKeeper>): ScreenKeeper {
+  return {
+    hold() {
+      let letGo = false;
+      let release: (() => void) | null = null;
+      service.get().then(
+        (keeper) => {
+          if (!letGo) release = keeper.hold();
+        },
+        () => {},
+      );
+      return () => {
+        if (letGo) return;
+        letGo = true;
+        release?.();
+      };
+    },
+  };
+}
+
 /** HTTP at the first request (its module comes with the service calls, in the second chunk). */
 export function httpOnDemand(service: OnDemand<HttpClient>): HttpClient {
   return { post: async (url, headers, body) => (await service.get()).post(url, headers, body) };
@@ -61,6 +85,7 @@ export function httpOnDemand(service: OnDemand<HttpClient>): HttpClient {
 const webScanner = (backButton: BackButton) =>
   import('./scanner_web').then(({ createWebScanner }) => createWebScanner(undefined, backButton));
 const webLocation = () => import('./location').then(({ createWebLocation }) => createWebLocation());
+const webScreenKeeper = () => import('./screen_keeper').then(({ createWebScreenKeeper }) => createWebScreenKeeper());
 const webHttp = () => import('./http').then(({ createWebHttpClient }) => createWebHttpClient());
 
 export function createWebPlatform(): WebPlatform {
@@ -80,7 +105,7 @@ export function createWebPlatform(): WebPlatform {
     backButton,
     log: consoleLog,
     firstScreenTime: createFirstScreenTime(),
-    screenKeeper: createWebScreenKeeper(),
+    screenKeeper: screenKeeperOnDemand(onDemand(webScreenKeeper)),
     launchShortcut: createLaunchShortcut(),
   };
 }
