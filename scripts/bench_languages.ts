@@ -22,7 +22,8 @@ export async function benchLanguages(browser: Browser, appUrl: string, dist: str
         if (path.includes('/assets/lang-')) files.push(path.slice(path.indexOf('assets/')));
       });
       await page.goto(`${appUrl}/`);
-      await page.getByText('Imbas', { exact: true }).waitFor({ timeout: 30_000 });
+      // The scan screen, drawn in the language (its control is there in every language).
+      await page.getByTestId('language-button').waitFor({ timeout: 30_000 });
       await page.evaluate(() => document.fonts.ready);
       const bytes = (file: string) => readFileSync(join(dist, file));
       const catalog = files
