@@ -14,6 +14,7 @@ import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
 import { DatabaseHelper } from './db/database_helper';
+import { PrefKeys } from './repository/pref_keys';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
@@ -32,13 +33,18 @@ export const INITIAL_ROUTE = '/';
  * The first chunk holds the app frame and the splash screen only. Every other screen, and Ionic
  * with them, is in a second chunk (./app_screens), loaded while the splash screen waits.
  */
-const appScreens = new Later(() =>
-  import('./app_screens').then(async (screens) => {
-    // The language the worker chose, before the first screen after the splash screen draws.
-    await screens.languageReady();
-    return screens;
-  }),
-);
+const appScreens = new Later(async () => {
+  // The language the worker chose, shown from the first screen after the splash screen on. Its
+  // key is read while the chunk comes, not after: the read loads the preferences' code, which
+  // would otherwise be one more round trip between the chunk and the first screen.
+  const kept = platform()
+    .preferences.getInstance()
+    .then((prefs) => prefs.getString(PrefKeys.language))
+    .catch(() => null);
+  const screens = await import('./app_screens');
+  await screens.languageReady(kept);
+  return screens;
+});
 
 /**
  * The route table: the splash screen at once, every other page from the second chunk. A page

@@ -63,17 +63,18 @@ function numbersLocale(code: LanguageCode): string {
 /**
  * The language kept on the phone, shown before the first screen after the splash screen. A
  * catalog that cannot be had (a first start offline after choosing, a download cut off) leaves
- * the app's own texts up; the next start tries again. Runs once; never rejects.
+ * the app's own texts up; the next start tries again. Runs once; never rejects. `kept` is the
+ * key's read, when the caller has started it already.
  */
-export function startLanguage(): Promise<void> {
-  return (started ??= applyKeptLanguage());
+export function startLanguage(kept?: Promise<string | null>): Promise<void> {
+  return (started ??= applyKeptLanguage(kept ?? readPreference(PrefKeys.language)));
 }
 
 let started: Promise<void> | null = null;
 
-async function applyKeptLanguage(): Promise<void> {
+async function applyKeptLanguage(keptLanguage: Promise<string | null>): Promise<void> {
   try {
-    const kept = await readPreference(PrefKeys.language);
+    const kept = await keptLanguage;
     if (isLanguageCode(kept) && kept !== DEFAULT_LANGUAGE) await show(kept);
     else markDocument(DEFAULT_LANGUAGE);
   } catch {
