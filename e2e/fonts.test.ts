@@ -101,19 +101,23 @@ it('draws a Vietnamese name in Poppins and the bundled fallback only, fetched on
   expect(app.blockedRequests).toEqual([]);
 });
 
-it("precaches Poppins's Latin face and Be Vietnam Pro's, in the app's three weights, and no Devanagari face", () => {
+it("precaches Poppins's Latin face and Be Vietnam Pro's, in the app's three weights, the language list's names, and no script face", () => {
   appUrl(); // fails here, with the build's error, when the app did not build
   const faces = precacheEntries(APP_DIST)
     .map(({ url }) => basename(url))
     .filter((file) => /\.woff2?$/.test(file))
-    // The face's name, without the build's hash: "poppins-latin-400-normal".
-    .map((file) => /^(.+?-\d00-normal)-/.exec(file)?.[1] ?? file)
+    // The face's name, without the build's hash: "poppins-latin-400-normal", "names-bengali-400".
+    .map((file) => /^(.+?-\d00-normal|names-[a-z]+-\d00)-/.exec(file)?.[1] ?? file)
     .sort();
   const weights = ['400', '600', '700'];
   expect(faces).toEqual(
     [
       ...weights.map((w) => `poppins-latin-${w}-normal`),
       ...['latin', 'latin-ext', 'vietnamese'].flatMap((subset) => weights.map((w) => `be-vietnam-pro-${subset}-${w}-normal`)),
+      // The faces cut down to the languages' names, for the language list (a few kB each).
+      ...['arabic', 'bengali', 'devanagari', 'myanmar', 'tamil'].flatMap((script) =>
+        ['400', '600'].map((w) => `names-${script}-${w}`),
+      ),
     ].sort(),
   );
 });
