@@ -53,8 +53,8 @@ const ARROWS = {
   'app_screens.tsx': { ...WIRING, allowed: [...LAYERS, 'route_generator.'] },
   'route_generator.tsx': WIRING,
   'update_offer.tsx': {
-    allowed: ['toolkit', 'platform/app_updates.'],
-    message: "The update offer uses the toolkit and the platform's app updates only.",
+    allowed: ['toolkit', 'platform/app_updates.', 'i18n/texts.'],
+    message: "The update offer uses the toolkit, the platform's app updates and the texts only.",
   },
   'sw.ts': {
     allowed: ['sw_configuration.', 'sw_precache.', 'sw_languages.'],

@@ -2,8 +2,8 @@
 // says so and offers a reload, but only at a quiet moment, so that a reload never throws away
 // an onboarding or a check-in half done. The app frame starts it (main.tsx).
 import { IonButton } from '@ionic/react';
-import { i18n } from '@lingui/core';
 import { t } from '@lingui/core/macro';
+import { currentLanguage, englishWhenBuiltIn } from './i18n/texts';
 import { registerAppServiceWorker, serviceWorkerSupported, type AppUpdates } from './platform/app_updates';
 import { whenGone, type Toolkit } from './toolkit/app_context';
 import { AlertDialog, showDialog } from './toolkit/dialog';
@@ -19,12 +19,6 @@ export const UPDATE_TEXT = 'A new version of VOLA is ready.';
  * (which moves on by itself), an onboarding step, a check-in, a dialog.
  */
 const QUIET_PAGES: ReadonlySet<string> = new Set(['/main', '/sijil_pekerja', '/scan']);
-
-/**
- * The locale of the app's own texts, in which the offer is English while the page says Malay:
- * the dialog then names its language for screen readers.
- */
-const BUILT_IN_LOCALE = 'default';
 
 /**
  * Whether the worker is between tasks: one of the quiet pages on top; nothing on the overlay
@@ -62,7 +56,7 @@ export function offerUpdates(toolkit: Toolkit, updates: AppUpdates, doc: Documen
       navigation,
       () => (
         <AlertDialog
-          lang={i18n.locale === BUILT_IN_LOCALE ? 'en' : undefined}
+          lang={englishWhenBuiltIn(currentLanguage())}
           title={t({ message: 'Update', comment: 'Title of the dialog that offers a new version of the app' })}
           content={t`A new version of VOLA is ready.`}
           actions={

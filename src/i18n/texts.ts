@@ -29,7 +29,7 @@ const CATALOGS: Record<Exclude<LanguageCode, 'default'>, () => Promise<{ message
 
 // The app's own texts are Malay and English: Malay's plural rules (one form) fit both as written.
 i18n.load(DEFAULT_LANGUAGE, defaultMessages);
-i18n.activate(DEFAULT_LANGUAGE, ['ms-u-nu-latn']);
+i18n.activate(DEFAULT_LANGUAGE, [numbersLocale(DEFAULT_LANGUAGE)]);
 
 /** The document names the language shown, so screen readers pronounce it, and its direction. */
 function markDocument(code: LanguageCode): void {
@@ -38,9 +38,9 @@ function markDocument(code: LanguageCode): void {
   document.documentElement.dir = dir;
 }
 
-/** Loads the language's catalog and font, then shows it; the app's own texts need neither. */
 const loaded = new Set<LanguageCode>([DEFAULT_LANGUAGE]);
 
+/** Loads the language's catalog and font, then shows it; the app's own texts need neither. */
 async function show(code: LanguageCode): Promise<void> {
   if (!loaded.has(code) && code !== 'default') {
     const [{ messages }] = await Promise.all([CATALOGS[code](), loadLanguageFont(code)]);
@@ -57,7 +57,7 @@ async function show(code: LanguageCode): Promise<void> {
  * Nepali or Burmese count in that script's own digits beside codes and amounts in 0-9).
  */
 function numbersLocale(code: LanguageCode): string {
-  return `${code === DEFAULT_LANGUAGE ? 'ms' : languageOf(code).tag}-u-nu-latn`;
+  return `${languageOf(code).tag}-u-nu-latn`;
 }
 
 /**

@@ -9,7 +9,7 @@ import { DialogRoute } from '../toolkit/navigator';
 import { StartupScreenState } from '../shared/startup_state';
 import { t } from '@lingui/core/macro';
 import { languageOf } from '../i18n/languages';
-import { builtInLang, useLanguage } from '../i18n/texts';
+import { builtInLang, englishWhenBuiltIn, useLanguage } from '../i18n/texts';
 import './sijil_pekerja_page.css';
 
 const PASS_QR_SIZE = 160;
@@ -109,7 +109,7 @@ export function SijilPekerjaPage() {
   const shown = useLanguage();
   // What the worker's screen reader says of the codes is in the worker's language, within a card
   // that keeps the app's own Malay.
-  const workersLang = shown === 'default' ? 'en' : languageOf(shown).tag;
+  const workersLang = englishWhenBuiltIn(shown) ?? languageOf(shown).tag;
   const hintId = useId();
   // An officer reads the pass off the phone: the screen stays on (natively at full brightness)
   // for as long as the pass is on the stack, the enlarged code included.

@@ -2,12 +2,9 @@
 // app's messages belong to the screens): one line at the bottom of the page, gone after a few
 // seconds or at a tap. Styled through the style object, which the app's Content-Security-Policy
 // allows (it forbids style attributes).
-import { i18n } from '@lingui/core';
+import { englishWhenBuiltIn } from '../built_in_texts';
 
 const SHOWN_MS = 4000;
-
-// The locale of the app's own texts, in which the notes are English while the page says Malay.
-const BUILT_IN_LOCALE = 'default';
 
 export type Notify = (text: string) => void;
 
@@ -27,7 +24,8 @@ export function createNotice(doc: Document = document, shownMs = SHOWN_MS): Noti
     node.className = 'vola-native-notice';
     node.setAttribute('role', 'alert');
     node.textContent = text;
-    if (i18n.locale === BUILT_IN_LOCALE) node.lang = 'en';
+    const english = englishWhenBuiltIn();
+    if (english) node.lang = english;
     Object.assign(node.style, {
       position: 'fixed',
       left: '12px',

@@ -10,23 +10,17 @@
 // The device's back action cancels the scan while the view is open, as Escape does: the view
 // claims it from the back button, so that back neither pops the page beneath nor leaves the app.
 
-import { i18n } from '@lingui/core';
 import { t } from '@lingui/core/macro';
 import './scanner.css';
 import { cacheUntilFailure } from '../retry_cache';
 import type { BackButton, QrScanner, ScanOptions } from '../types';
 import { CameraSession, type CameraHost } from './camera_session';
 import { loadQrDecoder, type QrDecoder } from './decoder';
+import { englishWhenBuiltIn } from '../built_in_texts';
 import { element } from './dom';
 import { Fallback, type FallbackHost, type FallbackReason } from './fallback';
 
 export { loadQrDecoder, type QrDecoder };
-
-/**
- * The locale of the app's own texts. Those of the scanner are English while the page says Malay,
- * so the view then names its language for screen readers; a translation is in the page's language.
- */
-const BUILT_IN_LOCALE = 'default';
 
 /** One opening of the scanner, from the view being shown to the result being given. */
 class ScanSession implements CameraHost, FallbackHost {
@@ -59,7 +53,8 @@ class ScanSession implements CameraHost, FallbackHost {
       'aria-modal': 'true',
       'aria-label': t`Scan a QR code`,
     });
-    if (i18n.locale === BUILT_IN_LOCALE) this.root.lang = 'en';
+    const english = englishWhenBuiltIn();
+    if (english) this.root.lang = english;
     document.body.append(this.root);
     document.addEventListener('keydown', this.onKeyDown, true);
     this.releaseBack = backButton?.claim(() => this.finish(null)) ?? (() => {});
