@@ -7,18 +7,13 @@ import { expect, it } from 'vitest';
 import { audit, type Audit, type Finding } from './axe';
 import { launchApp, type LaunchedApp } from './browser';
 import { requestPassword } from './journey';
+import { settled as settledPage } from './settle';
 
 const SITE = 'VOLA-SITE-KL-01';
 const KL = { latitude: 3.139, longitude: 101.68653 };
 
 /** The page that left has gone, and the one on top has come in and loaded what it shows. */
-async function settled(app: LaunchedApp) {
-  const { page } = app;
-  await expect.poll(() => page.locator('.tk-page--leaving').count()).toBe(0);
-  // A page comes in within a quarter of a second; screens start loading a second after that.
-  await page.waitForTimeout(1300);
-  await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
-}
+const settled = (app: LaunchedApp) => settledPage(app.page);
 
 async function pageCount(app: LaunchedApp) {
   return app.page.locator('.tk-page:not(.tk-page--leaving)').count();

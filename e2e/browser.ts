@@ -7,6 +7,8 @@ import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { fakeCameraFile } from './fake_camera';
 import { OUT_DIR } from './paths';
+import { arrivalsScript } from './settle';
+import { fileServices } from './file_services';
 import { appUrl } from './suite';
 
 interface LaunchOptions {
@@ -85,7 +87,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     ...(cameraText !== null ? ['camera'] : []),
   ];
 
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  // Through the file's proxy, the app's calls to its services reach this file's own instance.
+  const proxy = { server: fileServices().proxyUrl };
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args, proxy });
   let context: BrowserContext;
   try {
     context = await browser.newContext({
@@ -120,6 +124,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     },
   );
 
+  await context.addInitScript(arrivalsScript);
   const page = await context.newPage();
   page.on('console', (message) => record(message.text()));
   page.on('pageerror', (error) => record(`pageerror: ${error.message}`));

@@ -11,6 +11,7 @@ import { launchApp, type LaunchedApp } from './browser';
 import { installNativeBridge, SHELL_CONTEXT, SHELL_ORIGIN, type NativeBridge, type ShellPlatform } from './native_bridge';
 import { OUT_DIR } from './paths';
 import { edgeColours } from './picture_colours';
+import { settled } from './settle';
 import { appUrl, sandboxUrl, shellServicesUrl } from './suite';
 
 export const VIEWPORT = { width: 390, height: 844 };
@@ -166,8 +167,7 @@ async function statusBarColours(app: LaunchedApp, width: number): Promise<string
  */
 export async function expectEdgeToEdge(app: LaunchedApp, name: string, { blueTop = VIEWPORT.width as number | false } = {}) {
   const { page } = app;
-  // Give a page transition time to end.
-  await page.waitForTimeout(350);
+  await settled(page);
   await mkdir(join(OUT_DIR, 'insets'), { recursive: true });
   await page.screenshot({ path: join(OUT_DIR, 'insets', `${name}.png`) });
   expect.soft(await underTheBars(page), name).toEqual([]);

@@ -1,37 +1,32 @@
-// Runs once before the browser suite: starts the local onboarding and attendance services on a
-// fresh data folder (and the native shell's own, behind an https front), builds the app against
-// them (and the shell's build against the front), builds the scanner's test page, and serves the
-// app and the page. The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+// Runs once before the browser suite: builds the app (and the native shell's build) against fixed
+// addresses of the local services, builds the scanner's test page, and serves the page. Nothing
+// answers the services' addresses here but a refusal: each test file runs its own services and
+// reaches them there through its own proxy (./file_services.ts), so that files run side by side.
+// The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
+import { createServer as createHttpServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
 import { lingui } from '@lingui/vite-plugin';
 import react from '@vitejs/plugin-react';
-import type { FastifyInstance } from 'fastify';
 import { build, type PluginOption } from 'vite';
 import type { TestProject } from 'vitest/node';
-import { securityHeaders } from '../build_settings/content_security_policy';
 import { LINGUI_MACRO } from '../build_settings/lingui_macro';
-import { buildServer } from '../sandbox/server';
 import { writeConfiguration } from '../scripts/app_configuration';
-import { serveOverHttps } from './https_front';
+import { makeFrontCertificate, type FrontCertificate } from './https_front';
 import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST, SHELL_DIST } from './paths';
 import { serveStatic, type StaticServer, type StaticServerOptions } from './static_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    /** Origin of the built app, which is served from the root; empty when the build failed. */
-    appUrl: string;
     /** Why the app did not build, or null. */
     appBuildError: string | null;
-    /** Origin of the local onboarding and attendance services the app was built against. */
-    sandboxUrl: string;
-    /** The native shell's own local services, over https, which the shell's build talks to. */
+    /** Origin of the onboarding and attendance services the app was built against. */
+    servicesUrl: string;
+    /** The native shell's services over https, which the shell's build talks to. */
     shellServicesUrl: string;
-    /** The same, over plain http on loopback, for the tests' own reads (the outbox). */
-    shellSandboxUrl: string;
-    /** The service's data folder, fresh for each run of the suite. */
-    sandboxDataDir: string;
+    /** The certificate each file's https front for the shell's services presents. */
+    frontCertificate: FrontCertificate;
     /** Address of the page that opens the web scanner on its own. */
     scannerPageUrl: string;
   }
@@ -50,39 +45,29 @@ export default async function setup(project: TestProject): Promise<() => Promise
   };
 
   try {
-    const dataDir = await mkdtemp(join(tmpdir(), 'vola-sandbox-'));
-    cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-    const sandbox: FastifyInstance = await buildServer({
-      dataDir,
-      // Tests read messages from GET /outbox; printing each one would only clutter the report.
-      deliver: () => {},
-    });
-    cleanups.push(() => sandbox.close());
-    const sandboxUrl = await sandbox.listen({ host: '127.0.0.1', port: 0 });
-    const shell = await startShellServices(cleanups);
+    // The services' addresses are held for the run, so that no other server takes their ports;
+    // a request that reaches them came past a file's proxy, and is refused aloud.
+    const servicesUrl = `http://127.0.0.1:${await holdPort(cleanups, 'http')}`;
+    const shellServicesUrl = `https://127.0.0.1:${await holdPort(cleanups, 'tls')}`;
 
     // A broken app build fails every test that opens the app (through suite.ts's appUrl),
     // while the tests of parts that stand alone, such as the scanner, still run and report.
     let appBuildError: string | null = null;
     try {
-      await buildApp(sandboxUrl);
+      await buildApp(servicesUrl);
       // What the native shell packages: a production build whose services are at an https address.
-      await buildApp(shell.httpsUrl, { outDir: SHELL_DIST });
+      await buildApp(shellServicesUrl, { outDir: SHELL_DIST });
     } catch (error) {
       appBuildError = error instanceof Error ? error.message : String(error);
       console.error(`browser suite: the app did not build; its tests will fail.\n${appBuildError}`);
     }
     await buildScannerPage();
-    // The app is served as npm start serves it: with its security headers.
-    const app = appBuildError === null ? await serve(APP_DIST, cleanups, { headers: securityHeaders(sandboxUrl) }) : null;
     const scannerPage = await serve(SCANNER_PAGE_DIST, cleanups);
 
-    project.provide('appUrl', app?.url ?? '');
     project.provide('appBuildError', appBuildError);
-    project.provide('sandboxUrl', sandboxUrl);
-    project.provide('shellServicesUrl', shell.httpsUrl);
-    project.provide('shellSandboxUrl', shell.url);
-    project.provide('sandboxDataDir', dataDir);
+    project.provide('servicesUrl', servicesUrl);
+    project.provide('shellServicesUrl', shellServicesUrl);
+    project.provide('frontCertificate', await makeFrontCertificate());
     project.provide('scannerPageUrl', `${scannerPage.url}/`);
   } catch (error) {
     await teardown();
@@ -91,20 +76,25 @@ export default async function setup(project: TestProject): Promise<() => Promise
   return teardown;
 }
 
-/**
- * The native shell's services: the local services again, on a data folder of their own, so that
- * the shell's journeys neither use up nor see the other scenarios' passwords and check-ins, and
- * behind an https front, as a phone's shell reaches its services over https only.
- */
-async function startShellServices(cleanups: Array<() => Promise<void>>): Promise<{ url: string; httpsUrl: string }> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vola-shell-sandbox-'));
-  cleanups.push(() => rm(dataDir, { recursive: true, force: true }));
-  const services = await buildServer({ dataDir, deliver: () => {} });
-  cleanups.push(() => services.close());
-  const url = await services.listen({ host: '127.0.0.1', port: 0 });
-  const front = await serveOverHttps(url);
-  cleanups.push(() => front.close());
-  return { url, httpsUrl: front.url };
+/** Listens on a free loopback port and refuses whatever comes; gives the port. */
+async function holdPort(cleanups: Array<() => Promise<void>>, kind: 'http' | 'tls'): Promise<number> {
+  const refusal = "Not through a test file's proxy: each browser test file reaches its own services.\n";
+  const server: Server | ReturnType<typeof createTcpServer> =
+    kind === 'http'
+      ? createHttpServer((_request, response) => response.writeHead(421, { 'content-type': 'text/plain' }).end(refusal))
+      : createTcpServer((socket) => socket.destroy());
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => resolve());
+  });
+  cleanups.push(
+    () =>
+      new Promise<void>((resolve) => {
+        if ('closeAllConnections' in server) server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  );
+  return (server.address() as AddressInfo).port;
 }
 
 async function serve(dir: string, cleanups: Array<() => Promise<void>>, options?: StaticServerOptions): Promise<StaticServer> {

@@ -13,8 +13,20 @@ export interface HttpsFront {
   close(): Promise<void>;
 }
 
-export async function serveOverHttps(target: string): Promise<HttpsFront> {
+/** A certificate for 127.0.0.1 and its key, in PEM. */
+export interface FrontCertificate {
+  cert: string;
+  key: string;
+}
+
+export async function makeFrontCertificate(): Promise<FrontCertificate> {
   const { cert, key } = await makeLanCertificates(['127.0.0.1'], Date.now());
+  return { cert, key };
+}
+
+/** A front for `target`, with `certificate` (a new one when not given). */
+export async function serveOverHttps(target: string, certificate?: FrontCertificate): Promise<HttpsFront> {
+  const { cert, key } = certificate ?? (await makeFrontCertificate());
   const upstream = new URL(target);
   const server = createServer({ cert, key }, (incoming, outgoing) => {
     const forward = request(

@@ -11,6 +11,7 @@ import type { LaunchedApp } from './browser';
 import { expectEdgeToEdge, launchEdgeToEdge, VIEWPORT } from './edge_to_edge';
 import { PHONE, typeOnKeypad } from './journey';
 import type { NativeBridge } from './native_bridge';
+import { settled } from './settle';
 
 const SITE = 'VOLA-SITE-KL-01';
 
@@ -53,7 +54,7 @@ async function visitFromDashboard(
   await page.getByText(title, { exact: true }).first().waitFor();
   await expect.poll(() => pageCount(app)).toBe(before + 1);
   // The page's start-up wait, then its load.
-  await page.waitForTimeout(1300);
+  await settled(page);
   await expectEdgeToEdge(app, name);
   await more();
   await back();
@@ -74,7 +75,7 @@ async function walkTheMainPage(app: LaunchedApp, prefix: string, back: Back) {
   await dialog.waitFor({ state: 'detached' });
 
   await page.getByText('ZEPLO').waitFor();
-  await page.waitForTimeout(1300);
+  await settled(page);
   await expectEdgeToEdge(app, `${prefix}-08-dashboard`);
   for (const [tab, text, name] of [
     ['Work', 'Sejarah Maklumat Pekerjaan', '09-work-tab'],
@@ -83,7 +84,7 @@ async function walkTheMainPage(app: LaunchedApp, prefix: string, back: Back) {
   ] as const) {
     await page.getByText(tab, { exact: true }).click();
     await page.getByText(text).first().waitFor();
-    await page.waitForTimeout(1300);
+    await settled(page);
     await expectEdgeToEdge(app, `${prefix}-${name}`);
   }
   await page.getByText('Dashboard', { exact: true }).click();
@@ -134,10 +135,10 @@ it('keeps every screen of the browser build clear of the status bar and the home
   await scanner.getByRole('button', { name: 'Use this code' }).click();
 
   await page.getByTestId('phone-no').first().waitFor();
-  await page.waitForTimeout(1300);
+  await settled(page);
   await expectEdgeToEdge(app, 'web-05-send-sms');
   await toTheOtpScreen(app, 'VOLA-BRV-0002');
-  await page.waitForTimeout(1300);
+  await settled(page);
   await expectEdgeToEdge(app, 'web-06-otp');
   await typeOnKeypad(app, '000000');
   await walkTheMainPage(app, 'web', () => page.goBack());
@@ -171,10 +172,10 @@ it.each(['android', 'ios'] as const)(
     native!.scanReads('VOLA-BRV-0001');
     await page.getByText('Imbas', { exact: true }).click();
     await page.getByTestId('phone-no').first().waitFor();
-    await page.waitForTimeout(1300);
+    await settled(page);
     await expectEdgeToEdge(app, `${shell}-05-send-sms`);
     await toTheOtpScreen(app, 'VOLA-BRV-0001');
-    await page.waitForTimeout(1300);
+    await settled(page);
     await expectEdgeToEdge(app, `${shell}-06-otp`);
     await typeOnKeypad(app, '000000');
     // An iPhone has no back button: the worker taps beside an open side panel, or the top page's back arrow.

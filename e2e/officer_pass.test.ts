@@ -16,6 +16,7 @@ import { answerPasswordSteps } from './edge_to_edge';
 import { scanRegistration, typeOnKeypad } from './journey';
 import { installNativeBridge, SHELL_CONTEXT, SHELL_ORIGIN, type NativeBridge } from './native_bridge';
 import { CODE, expectEnlarged, launch, onboard, openPages, passShown, PHONE, wakeLockOf, axeFindings } from './officer_pass';
+import { settled } from './settle';
 import { appUrl, shellServicesUrl } from './suite';
 
 it('keeps the screen on while the pass shows; its code, enlarged, reads back at every size and closes with a tap or back', async () => {
@@ -115,7 +116,8 @@ it('opens the pass from the home-screen shortcut after the splash screen, over t
   await page.reload();
   await page.getByTestId('splash').waitFor();
   await page.getByText('ZEPLO').waitFor();
-  await page.waitForTimeout(500);
+  // Whatever the start pushes is there once the main page has loaded.
+  await settled(page);
   expect(await stackShows(page)).toEqual(['main']);
 }, 120_000);
 
@@ -125,7 +127,7 @@ it('opens onboarding from the shortcut on a phone that has no worker yet', async
   await page.getByTestId('splash').waitFor();
   await app.waitForLog('Total Data:0');
   await page.getByText('IMBAS SIJIL KOD QR').waitFor();
-  await page.waitForTimeout(500);
+  await settled(page);
   expect(await openPages(page).count()).toBe(1);
   expect(page.url()).toBe(`${appUrl()}/`);
   expect(await wakeLockOf(page)).toEqual({ requests: 0, releases: 0, held: 0 });

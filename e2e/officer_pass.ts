@@ -12,6 +12,7 @@ import { edgeColours } from './picture_colours';
 import { answerPasswordSteps } from './edge_to_edge';
 import { scanRegistration, typeOnKeypad } from './journey';
 import { OUT_DIR } from './paths';
+import { settled } from './settle';
 import { appUrl } from './suite';
 
 export const CODE = 'VOLA-BRV-0001';
@@ -101,7 +102,7 @@ export async function expectEnlarged(app: LaunchedApp, side: number, name: strin
   const code = layer.getByRole('img', { name: 'Worker pass QR code' });
   await code.waitFor();
   // The layer fades in.
-  await page.waitForTimeout(350);
+  await settled(page);
   const box = (await code.boundingBox())!;
   expect([Math.round(box.width), Math.round(box.height)], name).toEqual([side, side]);
   const png = await code.screenshot();

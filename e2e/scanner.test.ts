@@ -11,15 +11,27 @@ const VIEW = '[role="dialog"][aria-label="Scan a QR code"]';
 
 async function openScanner(cameraText: string | null, { bigCode = false } = {}): Promise<LaunchedApp> {
   const app = await launchApp({ cameraText, bigCode, url: null });
-  // Keeps every camera stream the page gets, to check afterwards that each was stopped.
+  // Keeps every camera stream the page gets, to check afterwards that each was stopped;
+  // `cameraStopped` settles once a stream was given and each of its tracks was stopped, which
+  // may come after the scan's result (a cancel while the camera is still starting).
   await app.page.addInitScript(() => {
     const streams: MediaStream[] = [];
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams = streams;
+    let stopped: () => void = () => {};
+    const win = window as unknown as { cameraStreams: MediaStream[]; cameraStopped: Promise<void> };
+    win.cameraStreams = streams;
+    win.cameraStopped = new Promise((resolve) => (stopped = resolve));
     const devices = navigator.mediaDevices;
     const getUserMedia = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
       const stream = await getUserMedia(constraints);
       streams.push(stream);
+      for (const track of stream.getTracks()) {
+        const stop = track.stop.bind(track);
+        track.stop = () => {
+          stop();
+          if (streams.every((s) => s.getTracks().every((t) => t.readyState === 'ended'))) stopped();
+        };
+      }
       return stream;
     };
   });
@@ -35,13 +47,14 @@ async function result(app: LaunchedApp): Promise<{ state: string | undefined; te
   return output.evaluate((node: HTMLElement) => ({ state: node.dataset.state, text: node.textContent ?? '' }));
 }
 
-/** The states of the tracks of every camera stream the page was given. */
+/** Once the camera was stopped, the states of the tracks of every camera stream the page was given. */
 function cameraTracks(app: LaunchedApp): Promise<string[]> {
-  return app.page.evaluate(() =>
-    (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams.flatMap((stream) =>
-      stream.getTracks().map((track) => `${track.kind} ${track.readyState}`),
-    ),
-  );
+  return app.page.evaluate(async () => {
+    const win = window as unknown as { cameraStreams: MediaStream[]; cameraStopped: Promise<void> };
+    // Bounded, so that a camera left running fails on what its tracks show.
+    await Promise.race([win.cameraStopped, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+    return win.cameraStreams.flatMap((stream) => stream.getTracks().map((track) => `${track.kind} ${track.readyState}`));
+  });
 }
 
 it('reads the code the camera shows, then closes the camera', async () => {

@@ -9,6 +9,7 @@ import { expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from './browser';
 import { onboard, requestPassword, scanRegistration } from './journey';
 import { OUT_DIR } from './paths';
+import { resizeAndSettle, settled } from './settle';
 
 const KL = { latitude: 3.139, longitude: 101.68653 };
 
@@ -70,9 +71,7 @@ async function expectEveryControlReachable(page: Page, name: string) {
 /** Draws the screen on top at every size and checks its controls can be reached, then goes back to the first size. */
 async function atEverySize(page: Page, name: string) {
   for (const viewport of VIEWPORTS) {
-    await page.setViewportSize({ width: viewport.width, height: viewport.height });
-    // Give layout and any transition a moment to settle at the new size.
-    await page.waitForTimeout(350);
+    await resizeAndSettle(page, viewport);
     await shoot(page, name);
     await expectEveryControlReachable(page, name);
   }
@@ -88,7 +87,7 @@ async function openFromDashboard(app: LaunchedApp, control: string, title: strin
   await page.getByRole('button', { name: control, exact: true }).click();
   await page.getByText(title, { exact: true }).first().waitFor();
   await expect.poll(() => pageCount(app)).toBe(2);
-  await page.waitForTimeout(1300);
+  await settled(page);
   await atEverySize(page, name);
   await page.goBack();
   await expect.poll(() => pageCount(app)).toBe(1);
@@ -102,10 +101,10 @@ it('draws every screen at 390x844, 320x568 and 844x390', async () => {
 
   await scanRegistration(app);
   await page.getByTestId('phone-no').first().waitFor();
-  await page.waitForTimeout(1300);
+  await settled(page);
   await atEverySize(page, '02-send-sms');
   const otp = await requestPassword(app, 'VOLA-BRV-0002');
-  await page.waitForTimeout(1300);
+  await settled(page);
   await atEverySize(page, '03-otp');
   for (const d of otp) await page.locator('.otp-keypad').getByRole('button', { name: d, exact: true }).click();
   await page.getByRole('button', { name: 'Confirm' }).click();
@@ -116,7 +115,7 @@ it('draws every screen at 390x844, 320x568 and 844x390', async () => {
   await dialog.waitFor({ state: 'detached' });
 
   await page.getByText('ZEPLO').waitFor();
-  await page.waitForTimeout(1300);
+  await settled(page);
   await atEverySize(page, '05-dashboard');
   await openFromDashboard(app, 'VOLA-BRV', 'PAS PEKERJA VOLA', '06-worker-pass');
   await openFromDashboard(app, 'Status', 'Status Pekerja', '07-status');

@@ -1,35 +1,35 @@
-// What a browser test needs to know about the running suite: the addresses global_setup.ts
-// provides, and the sandbox's outbox, where the one-time passwords the app waits for arrive.
+// What a browser test needs to know about the running suite: the addresses of the app and of
+// this file's own services (./file_services.ts), and the services' outbox, where the one-time
+// passwords the app waits for arrive.
 import { inject } from 'vitest';
 import type { OutboxMessage } from '../sandbox/outbox';
+import { fileServices } from './file_services';
 
 export type { OutboxMessage };
 
-/** Origin of the built app (served from the root), e.g. "http://127.0.0.1:41234". */
+/** Origin of this file's server of the built app (served from the root), e.g. "http://127.0.0.1:41234". */
 export function appUrl(): string {
   const buildError = inject('appBuildError');
   if (buildError !== null) throw new Error(`the app did not build, so it cannot be opened:\n${buildError}`);
-  return inject('appUrl');
+  return fileServices().appUrl;
 }
 
-/** Origin of the local onboarding and attendance services the app talks to. */
+/**
+ * Origin of the onboarding and attendance services, as the app was built to call them. The
+ * file's browsers and its own fetch calls reach this file's instance there.
+ */
 export function sandboxUrl(): string {
-  return inject('sandboxUrl');
+  return inject('servicesUrl');
 }
 
-/** Origin of the native shell's own local services over https, which the shell's build talks to. */
+/** Origin of the native shell's services over https, as the shell's build calls them. */
 export function shellServicesUrl(): string {
   return inject('shellServicesUrl');
 }
 
-/** The native shell's services over plain http on loopback, for the tests' own reads. */
+/** This file's native shell services over plain http on loopback, for the tests' own reads. */
 export function shellSandboxUrl(): string {
-  return inject('shellSandboxUrl');
-}
-
-/** The local services' data folder, fresh for each run of the suite. */
-export function sandboxDataDir(): string {
-  return inject('sandboxDataDir');
+  return fileServices().shellSandboxUrl;
 }
 
 /** The page that opens the web scanner by itself (e2e/scanner_page). */

@@ -1,13 +1,12 @@
-// The worker's own language. For each language the app offers, a new worker chooses it on the
-// scan screen and goes through every screen: everything they read, and every name a screen
-// reader says, is that language's (or data from the services), the document says which
-// language it is and which way it runs, the glyphs are drawn by the bundled faces (read through
-// the DevTools protocol), axe finds nothing, and the choice holds after a restart and offline.
-// The app's own texts, chosen by nobody, are the same texts, hidden ones included, as before
-// there were languages (e2e/fixtures/default_texts.json, recorded from that build).
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+// The walk of the worker's own language, which the languages_*.test.ts files share. A new worker
+// chooses the language on the scan screen and goes through every screen: everything they read,
+// and every name a screen reader says, is that language's (or data from the services), the
+// document says which language it is and which way it runs, the glyphs are drawn by the bundled
+// faces (read through the DevTools protocol), axe finds nothing, and the choice holds after a
+// restart and offline. The files split the languages so that their walks run side by side.
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { LANGUAGES } from '../src/i18n/languages';
 import { loadWorkers, PROFILE_KEYS } from '../sandbox/workers';
 import { audit } from './axe';
@@ -16,6 +15,7 @@ import { answerPasswordSteps } from './edge_to_edge';
 import { PHONE } from './journey';
 import { facesOf, languageTexts, textsOnScreen, type LanguageTexts } from './language_texts';
 import { OUT_DIR } from './paths';
+import { resizeAndSettle, settled } from './settle';
 import { appUrl } from './suite';
 
 const CODE = 'VOLA-BRV-0003';
@@ -25,7 +25,6 @@ const PHONE_SIZE = { width: 390, height: 844 };
 const SMALL_SIZE = { width: 320, height: 568 };
 /** Languages whose every screen is kept as a picture at both phone sizes, for a person to look at. */
 const PICTURED = new Set(['bn', 'my', 'ur']);
-const FIXTURE = join(import.meta.dirname, 'fixtures', 'default_texts.json');
 
 /** The face that draws each language's own script; Latin scripts are Poppins's. */
 const SCRIPT_FACE: Record<string, string> = {
@@ -62,20 +61,14 @@ function dataTexts(): Set<string> {
   ]);
 }
 
-/** What each screen of the default walk showed, for the record against the earlier build. */
-const recorded: Record<string, string[]> = {};
-
-afterAll(async () => {
-  if (process.env.RECORD_DEFAULT_TEXTS !== '1' || Object.keys(recorded).length === 0) return;
-  await mkdir(join(import.meta.dirname, 'fixtures'), { recursive: true });
-  await writeFile(FIXTURE, `${JSON.stringify(recorded, null, 2)}\n`);
-});
-
 /** "(NO" → "NO": a text drawn in brackets. */
 const unbracketed = (text: string) => text.replace(/^[\s(]+|[\s)]+$/g, '');
 
 class Walk {
   private readonly data = dataTexts();
+
+  /** What each screen showed, sorted. */
+  readonly recorded: Record<string, string[]> = {};
 
   constructor(
     readonly app: LaunchedApp,
@@ -94,13 +87,10 @@ class Walk {
   /** The screen on top, settled, checked, recorded and (for some languages) pictured. */
   async check(screen: string, { cardKeepsItsTexts = false } = {}) {
     const { page, tx } = this;
-    await expect.poll(() => page.locator('.tk-page--leaving').count()).toBe(0);
-    // Screens start loading a second after they come in.
-    await page.waitForTimeout(1300);
-    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
+    await settled(page);
     // The pass's card stays in the app's own texts for the officer; it is checked on its own.
     const texts = await textsOnScreen(page, cardKeepsItsTexts ? '.sijil-body' : '');
-    if (tx.code === 'default') recorded[screen] = texts.sort();
+    this.recorded[screen] = texts.sort();
     expect
       .soft(
         texts.filter((text) => !tx.has(text) && !tx.has(unbracketed(text)) && !this.isData(text)),
@@ -123,11 +113,9 @@ class Walk {
     const dir = join(OUT_DIR, 'screens', 'languages', tx.code);
     await mkdir(dir, { recursive: true });
     await page.screenshot({ path: join(dir, `phone-${screen}.png`) });
-    await page.setViewportSize(SMALL_SIZE);
-    await page.waitForTimeout(400);
+    await resizeAndSettle(page, SMALL_SIZE);
     await page.screenshot({ path: join(dir, `small-${screen}.png`) });
-    await page.setViewportSize(PHONE_SIZE);
-    await page.waitForTimeout(400);
+    await resizeAndSettle(page, PHONE_SIZE);
   }
 
   /** The web scanner's panel, the code typed into it. */
@@ -177,7 +165,8 @@ class Walk {
   }
 }
 
-async function walk(code: string) {
+/** The whole walk in one language; gives what each screen showed. */
+export async function walk(code: string): Promise<Record<string, string[]>> {
   const tx = await languageTexts(code);
   const app = await launchApp({ url: null, cameraText: '', geolocation: KL, context: { viewport: PHONE_SIZE } });
   const w = new Walk(app, tx);
@@ -202,6 +191,8 @@ async function walk(code: string) {
 
   await w.button('Imbas').click();
   await page.getByRole('dialog', { name: tx.t('Scan a QR code') }).waitFor();
+  // The camera's picture plays and the code reader is ready: the scanner says what to do.
+  await expect.poll(() => page.locator('.qrs__hint').textContent()).toBe(tx.t('Hold the QR code inside the square.'));
   await w.check('scanner');
   await w.typeTheCode(CODE, 'scanner-panel');
   await expect.poll(() => page.getByTestId('phone-no').first().textContent()).toBe(PHONE[CODE]);
@@ -269,26 +260,17 @@ async function walk(code: string) {
     await w.expectFaces('.dashboard__notice p, .dashboard__tile-label');
   }
   await app.close();
+  return w.recorded;
 }
 
-it('shows the app’s own texts, hidden ones included, as before when no language is chosen', async () => {
-  await walk('default');
-  if (process.env.RECORD_DEFAULT_TEXTS === '1') return;
-  const before = JSON.parse(await readFile(FIXTURE, 'utf8')) as Record<string, string[]>;
-  // The language control is the one addition, on the scan screen and the profile.
-  const added = ['Bahasa / Language', LANGUAGES[0].name];
-  const now = Object.fromEntries(
-    Object.entries(recorded).map(([screen, texts]) => [screen, texts.filter((t) => !added.includes(t))]),
+/** One test for each of `codes`, each a whole walk. */
+export function walkEach(codes: readonly string[]): void {
+  const languages = codes.map((code) => LANGUAGES.find((l) => l.code === code)!);
+  it.each(languages.map((l) => [l.code, l.name]))(
+    'in %s (%s), every screen reads in the language, drawn by its face, after a restart and offline',
+    async (code) => {
+      await walk(code);
+    },
+    240_000,
   );
-  expect(now).toEqual(before);
-  expect(recorded.scan).toEqual(expect.arrayContaining(added));
-  expect(recorded['profile-tab']).toEqual(expect.arrayContaining(added));
-}, 240_000);
-
-it.each(LANGUAGES.filter((l) => l.code !== 'default').map((l) => [l.code, l.name]))(
-  'in %s (%s), every screen reads in the language, drawn by its face, after a restart and offline',
-  async (code) => {
-    await walk(code);
-  },
-  240_000,
-);
+}
