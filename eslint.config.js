@@ -162,8 +162,12 @@ function restrictedImports(files, { typesOnly, noReact }) {
 // WebAssembly, workers, the position, the camera and the screen's wake lock. The service worker
 // (src/sw.ts and its src/sw_*.ts) is exempt: it runs in the worker, where answering the page's
 // requests from the network and its caches is its whole job.
-const DEVICE_GLOBALS = ['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'localStorage', 'sessionStorage'];
-DEVICE_GLOBALS.push('indexedDB', 'caches', 'WebAssembly', 'Worker', 'SharedWorker');
+const DEVICE_GLOBALS = [
+  ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'localStorage', 'sessionStorage', 'indexedDB', 'caches'],
+  ...['WebAssembly', 'Worker', 'SharedWorker'],
+];
+/** eval through the page's own names, which no-eval does not know as globals here. */
+const EVAL_PROPERTIES = ['window', 'self'].map((object) => ({ object, property: 'eval', message: 'No code is made from text.' }));
 const DEVICE_MESSAGE =
   'Only src/platform/ touches the network, storage, WebAssembly, a worker or a device API; use the platform seam.';
 const DEVICE_API = {
@@ -176,7 +180,7 @@ const DEVICE_API = {
       ...['window', 'globalThis', 'self'].flatMap((object) =>
         DEVICE_GLOBALS.map((property) => ({ object, property, message: DEVICE_MESSAGE })),
       ),
-      ...['window', 'self'].map((object) => ({ object, property: 'eval', message: 'No code is made from text.' })),
+      ...EVAL_PROPERTIES,
       ...['geolocation', 'mediaDevices', 'getUserMedia', 'wakeLock', 'sendBeacon'].map((property) => ({
         property,
         message: DEVICE_MESSAGE,
@@ -258,6 +262,7 @@ export default tseslint.config(
       'no-eval': 'error',
       'no-new-func': 'error',
       '@typescript-eslint/no-implied-eval': 'error',
+      'no-restricted-properties': ['error', ...EVAL_PROPERTIES],
     },
   },
   {
@@ -281,12 +286,7 @@ export default tseslint.config(
     rules: { 'vola/catalog-texts': 'error' },
   },
   {
-    files: ['src/screens/**', 'src/shared/**'],
-    ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT] },
-  },
-  {
-    files: ['src/controllers/**'],
+    files: ['src/screens/**', 'src/shared/**', 'src/controllers/**'],
     ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT] },
   },

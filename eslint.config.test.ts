@@ -79,6 +79,7 @@ describe('browser and device APIs stay in src/platform', () => {
     [SCREEN, "(0, eval)('1');", ['no-eval']],
     [SCREEN, "window.eval('1');", [properties]],
     [PLATFORM, "globalThis.eval('1');", ['no-eval']],
+    ['src/sw.ts', "self.eval('1');", ['no-restricted-properties']],
     [PLATFORM, "export const f = new Function('return 1');", ['@typescript-eslint/no-implied-eval', 'no-new-func']],
     [PLATFORM, "setTimeout('void 0', 1);", ['@typescript-eslint/no-implied-eval']],
     ['src/main.tsx', "void fetch('/x');", [globals]],
