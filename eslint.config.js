@@ -4,6 +4,7 @@ import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescrip
 import importX from 'eslint-plugin-import-x';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import vola from './lint_rules/index.js';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
@@ -114,23 +115,6 @@ const ARROWS = {
   platform: { allowed: ['platform'], message: 'The platform seam knows nothing of the app above it.' },
 };
 
-// A text a worker reads or hears comes from the catalogs (``t`...` `` or ``msg`...` ``), never as a
-// literal in the markup: text between tags, a string in braces, or a string for an attribute
-// that is shown or read out. Words of the brand ("VOLA", "VOLA-BRV", "ZEPLO", and its year after ©) are no text to
-// translate. A text kept as built in on purpose says so in an eslint-disable comment.
-const WORDS = String.raw`/\p{L}/u`;
-const BRAND = String.raw`/^\s*(VOLA|VOLA-BRV|ZEPLO)( © \d{4})?\s*$/u`;
-const TEXT_ATTRIBUTES = String.raw`/^(title|label|aria-label|alt|placeholder|content|header|aria-description)$/`;
-const UNTRANSLATED = 'A text the worker reads comes from the catalogs: write it as t`...` (or msg`...` outside a component).';
-const SCREEN_TEXTS = [
-  `JSXText[value=${WORDS}]:not([value=${BRAND}])`,
-  `:matches(JSXElement, JSXFragment) > JSXExpressionContainer > Literal[value=${WORDS}]:not([value=${BRAND}])`,
-  `:matches(JSXElement, JSXFragment) > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
-  `JSXAttribute[name.name=${TEXT_ATTRIBUTES}] > Literal[value=${WORDS}]:not([value=${BRAND}])`,
-  `JSXAttribute[name.name=${TEXT_ATTRIBUTES}] > JSXExpressionContainer > Literal[value=${WORDS}]:not([value=${BRAND}])`,
-  `JSXAttribute[name.name=${TEXT_ATTRIBUTES}] > JSXExpressionContainer > TemplateLiteral > TemplateElement[value.raw=${WORDS}]`,
-].map((selector) => ({ selector, message: UNTRANSLATED }));
-
 /** "screens" → "src/screens/**"; "platform/types." → "src/platform/types.*". */
 const srcGlob = (name) => (name.endsWith('.') ? `src/${name}*` : `src/${name}/**`);
 
@@ -140,6 +124,13 @@ const ZONES = Object.entries(ARROWS).map(([place, { allowed, message }]) => ({
   except: allowed.map(srcGlob),
   message,
 }));
+/** A file of src/ in no place of ARROWS (a new top-level module or folder) imports nothing of src/ until it has one. */
+const PLACES = Object.keys(ARROWS).map((place) => (place.includes('.') ? `src/${place}` : `src/${place}/**`));
+const UNPLACED_ZONE = {
+  target: 'src/**',
+  from: 'src/**',
+  message: 'This file has no place in the layers yet: give it one in ARROWS (eslint.config.js) and docs/ARCHITECTURE.md.',
+};
 
 /** The layers that may import only the types of platform/types, never a value from it. */
 const TYPES_ONLY = ['src/screens/**', 'src/shared/**', 'src/controllers/**', 'src/toolkit/**'];
@@ -167,12 +158,18 @@ function restrictedImports(files, { typesOnly, noReact }) {
   return { files, ignores: TESTS, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
 }
 
-// What only src/platform/ may touch: the network, the browser's stores, the engine's WebAssembly,
-// the position, the camera and the screen's wake lock. The service worker (src/sw.ts and its
-// src/sw_*.ts) is exempt: it runs in the worker, where answering the page's requests from the
-// network and its caches is its whole job.
-const DEVICE_GLOBALS = ['fetch', 'XMLHttpRequest', 'localStorage', 'sessionStorage', 'indexedDB', 'WebAssembly'];
-const DEVICE_MESSAGE = 'Only src/platform/ touches the network, storage, WebAssembly or a device API; use the platform seam.';
+// What only src/platform/ may touch: the network, the browser's stores and caches, the engine's
+// WebAssembly, workers, the position, the camera and the screen's wake lock. The service worker
+// (src/sw.ts and its src/sw_*.ts) is exempt: it runs in the worker, where answering the page's
+// requests from the network and its caches is its whole job.
+const DEVICE_GLOBALS = [
+  ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'localStorage', 'sessionStorage', 'indexedDB', 'caches'],
+  ...['WebAssembly', 'Worker', 'SharedWorker'],
+];
+/** eval through the page's own names, which no-eval does not know as globals here. */
+const EVAL_PROPERTIES = ['window', 'self'].map((object) => ({ object, property: 'eval', message: 'No code is made from text.' }));
+const DEVICE_MESSAGE =
+  'Only src/platform/ touches the network, storage, WebAssembly, a worker or a device API; use the platform seam.';
 const DEVICE_API = {
   files: ['src/**'],
   ignores: [...TESTS, 'src/platform/**', 'src/sw.ts', 'src/sw_configuration.ts', 'src/sw_precache.ts', 'src/sw_languages.ts'],
@@ -183,7 +180,11 @@ const DEVICE_API = {
       ...['window', 'globalThis', 'self'].flatMap((object) =>
         DEVICE_GLOBALS.map((property) => ({ object, property, message: DEVICE_MESSAGE })),
       ),
-      ...['geolocation', 'mediaDevices', 'getUserMedia', 'wakeLock'].map((property) => ({ property, message: DEVICE_MESSAGE })),
+      ...EVAL_PROPERTIES,
+      ...['geolocation', 'mediaDevices', 'getUserMedia', 'wakeLock', 'sendBeacon'].map((property) => ({
+        property,
+        message: DEVICE_MESSAGE,
+      })),
     ],
   },
 };
@@ -236,7 +237,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['{src,sandbox,scripts,e2e,build_settings}/**/*.{ts,tsx,js,mjs}', '*.{ts,js}'],
+    files: ['{src,sandbox,scripts,e2e,build_settings,lint_rules}/**/*.{ts,tsx,js,mjs}', '*.{ts,js}'],
     rules: { 'max-lines': ['error', { max: MAX_LINES }] },
   },
   {
@@ -252,7 +253,22 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: TESTS,
-    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: ZONES }] },
+    plugins: { vola },
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: ZONES }],
+      'vola/reexport-arrows': ['error', { srcDir: `${import.meta.dirname}/src`, arrows: ARROWS }],
+      'vola/no-module-urls': 'error',
+      // Code is never made from text, directly or through eval's other forms ((0, eval)(...), window.eval).
+      'no-eval': 'error',
+      'no-new-func': 'error',
+      '@typescript-eslint/no-implied-eval': 'error',
+      'no-restricted-properties': ['error', ...EVAL_PROPERTIES],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...TESTS, ...PLACES],
+    rules: { 'import-x/no-restricted-paths': ['error', { basePath: import.meta.dirname, zones: [UNPLACED_ZONE] }] },
   },
   restrictedImports(['src/screens/**', 'src/shared/**', 'src/toolkit/**'], { typesOnly: true }),
   restrictedImports(['src/controllers/**'], { typesOnly: true, noReact: true }),
@@ -262,19 +278,17 @@ export default tseslint.config(
   ),
   DEVICE_API,
   {
-    files: ['src/screens/**', 'src/shared/**'],
+    files: ['src/screens/**', 'src/shared/**', 'src/elements/**'],
     ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT, ...SCREEN_TEXTS] },
+    plugins: { vola },
+    // A text a worker reads comes from the catalogs, never as a literal in the markup; the brand's
+    // words pass (lint_rules/catalog_texts.js). A text built in on purpose says why in an eslint-disable.
+    rules: { 'vola/catalog-texts': 'error' },
   },
   {
-    files: ['src/controllers/**'],
+    files: ['src/screens/**', 'src/shared/**', 'src/controllers/**'],
     ignores: TESTS,
     rules: { 'no-restricted-syntax': ['error', ...FIELD_WRITES, TYPES_BY_IMPORT] },
-  },
-  {
-    files: ['src/elements/**'],
-    ignores: TESTS,
-    rules: { 'no-restricted-syntax': ['error', ...SCREEN_TEXTS] },
   },
   {
     files: ['src/toolkit/**'],

@@ -5,9 +5,21 @@ import { beforeAll, describe, expect, it } from 'vitest';
 // what it forbids fails with that rule, what the design allows passes.
 
 let eslint: ESLint;
+// Files that the tree does not have (a new top-level module, a new folder), linted with the project's
+// rules in a program of their own, as the typed rules need one.
+const NEW_FILES = ['src/probe_top.ts', 'src/probe_folder/probe.ts'];
 // The first lint builds the TypeScript program of the project, which takes seconds.
 beforeAll(async () => {
-  eslint = new ESLint({ cwd: import.meta.dirname });
+  eslint = new ESLint({
+    cwd: import.meta.dirname,
+    overrideConfig: {
+      files: NEW_FILES,
+      languageOptions: { parserOptions: { projectService: { allowDefaultProject: NEW_FILES } } },
+    },
+  });
+  // typescript-eslint makes one project service per process, with the settings of the first lint:
+  // a new file's first, so that its default program is allowed.
+  await eslint.lintText('', { filePath: NEW_FILES[0] });
   await eslint.lintText('', { filePath: 'src/main.tsx' });
 }, 120_000);
 
@@ -27,6 +39,7 @@ const SHARED = 'src/shared/scan_options.ts';
 const CONTROLLER = 'src/controllers/account_controller.ts';
 const ELEMENT = 'src/elements/round_badge.tsx';
 const HELPER = 'src/helpers/number_text.ts';
+const REPOSITORY = 'src/repository/pref_keys.ts';
 const MODEL = 'src/models/param_form.ts';
 const TOOLKIT = 'src/toolkit/timers.ts';
 const PLATFORM = 'src/platform/log.ts';
@@ -55,11 +68,27 @@ describe('browser and device APIs stay in src/platform', () => {
     [SCREEN, 'export const camera = navigator.mediaDevices.getUserMedia({ video: true });', [properties, properties]],
     [SCREEN, "export const lock = navigator.wakeLock.request('screen');", [properties]],
     [HELPER, 'export const m = WebAssembly.Module;', [globals]],
+    [SCREEN, "navigator.sendBeacon('/x');", [properties]],
+    [SCREEN, "export const socket = new WebSocket('wss://x');", [globals]],
+    [SCREEN, "export const events = new EventSource('/x');", [globals]],
+    [SCREEN, "void caches.open('x');", [globals]],
+    [SCREEN, "void window.caches.open('x');", [properties]],
+    [SCREEN, "export const w = new Worker('x.js');", [globals]],
+    [SHARED, "export const w = new SharedWorker('x.js');", [globals]],
+    // Code made from text, in any of eval's forms, anywhere (the platform too).
+    [SCREEN, "(0, eval)('1');", ['no-eval']],
+    [SCREEN, "window.eval('1');", [properties]],
+    [PLATFORM, "globalThis.eval('1');", ['no-eval']],
+    ['src/sw.ts', "self.eval('1');", ['no-restricted-properties']],
+    [PLATFORM, "export const f = new Function('return 1');", ['@typescript-eslint/no-implied-eval', 'no-new-func']],
+    [PLATFORM, "setTimeout('void 0', 1);", ['@typescript-eslint/no-implied-eval']],
     ['src/main.tsx', "void fetch('/x');", [globals]],
     // Allowed: the platform itself, the service worker, tests, and the browser's other APIs.
     [PLATFORM, "export const get = () => fetch('/x');\nexport const s = window.localStorage;", []],
     [PLATFORM, "export const lock = navigator.wakeLock.request('screen');", []],
     ['src/sw.ts', "void fetch('/x');", []],
+    ['src/sw_languages.ts', "void caches.open('x');", []],
+    [PLATFORM, "export const socket = new WebSocket('wss://x');\nexport const w = new Worker('x.js');", []],
     [SCREEN_TEST, "void fetch('/x');\nexport const g = navigator.geolocation;", []],
     [SCREEN, "window.addEventListener('resize', () => {});", []],
   ]);
@@ -68,10 +97,25 @@ describe('browser and device APIs stay in src/platform', () => {
 describe('import arrows, checked on resolved paths', () => {
   const zone = 'import-x/no-restricted-paths';
   const cycle = 'import-x/no-cycle';
+  const globals = 'no-restricted-globals';
+  const urls = 'vola/no-module-urls';
   itLints([
     [SCREEN, "export const load = () => import('../db/database_helper');", [zone]],
     [SCREEN, "export { DatabaseHelper } from '../db/database_helper';", [zone]],
     [SCREEN, "export * from '../platform/registry';", [zone]],
+    [SCREEN, "import W from '../db/database_helper?worker';\nexport const w = W;", [zone]],
+    // A file reached by its address instead of an import is out of the arrows' sight.
+    [SCREEN, "export const w = new Worker(new URL('../db/database_helper.ts', import.meta.url));", [globals, urls]],
+    [PLATFORM, "export const u = new URL('../db/database_helper.ts', import.meta.url);", [urls]],
+    [SCREEN, "export const m = import.meta.glob('../db/*.ts');", [urls]],
+    // A file of no place in the layers imports nothing of src/ until it has one.
+    [
+      NEW_FILES[0],
+      "export { DatabaseHelper } from './db/database_helper';\nexport { ScanPage } from './screens/scan_page';",
+      [zone, zone],
+    ],
+    [NEW_FILES[1], "import { log } from '../platform/registry';\nlog('x');", [zone]],
+    [NEW_FILES[0], "export { t } from '@lingui/core/macro';", []],
     // main and the screens import the controllers: importing them back is a cycle too.
     [CONTROLLER, "import { main } from '../main';\nexport const m = main;", [cycle, zone]],
     [CONTROLLER, "export const load = () => import('../screens/account_page');", [cycle, zone]],
@@ -100,15 +144,29 @@ describe('import arrows, checked on resolved paths', () => {
       "export { currentPosition } from '../platform/app_services';\nexport const load = () => import('../shared/ionic');",
       [],
     ],
-    [
-      CONTROLLER,
-      "export { LoadingController } from './loading_controller';\nexport { DatabaseHelper } from '../db/database_helper';",
-      [],
-    ],
+    [CONTROLLER, "export { LoadingController } from './loading_controller';", []],
     ['src/main.tsx', "export const load = () => import('./app_screens');", []],
     [PLATFORM, "export { log } from './registry';", []],
     [SCREEN_TEST, "export { FakePlatform } from '../testing/fake_platform';", []],
   ]);
+
+  describe('a re-export hands on only what every importer of the module may import', () => {
+    const reexport = 'vola/reexport-arrows';
+    itLints([
+      // The screens import controllers and the repository, but not the database helper.
+      [CONTROLLER, "export { DatabaseHelper } from '../db/database_helper';", [reexport]],
+      [CONTROLLER, "import { DatabaseHelper } from '../db/database_helper';\nexport { DatabaseHelper as Db };", [reexport]],
+      [CONTROLLER, "import { DatabaseHelper } from '../db/database_helper';\nexport default DatabaseHelper;", [reexport]],
+      [REPOSITORY, "export * from '../db/database_helper';", [reexport]],
+      // The elements import models, but not the platform.
+      [MODEL, "export { log } from '../platform/registry';", [reexport]],
+      // Allowed: what every importer may import too, a layer's door, the top-level wiring.
+      [HELPER, "export { delay } from '../toolkit/timers';", []],
+      [CONTROLLER, "export type { Position } from '../platform/types';\nexport { PrefKeys } from '../repository/pref_keys';", []],
+      ['src/platform/app_services.ts', "export { log } from './registry';", []],
+      ['src/app_screens.tsx', "export { RouteGenerator } from './route_generator';", []],
+    ]);
+  });
 
   it('forbids a cycle', async () => {
     // navigator.tsx imports store.ts: store.ts importing it back closes a cycle.
@@ -170,7 +228,7 @@ describe('files stay short', () => {
 });
 
 describe('a text a worker reads comes from the catalogs', () => {
-  const texts = 'no-restricted-syntax';
+  const texts = 'vola/catalog-texts';
   const component = (jsx: string) =>
     `import { t } from '@lingui/core/macro';\nexport const C = ({ n }: { n: number }) => (\n  <>\n    {t\`x\`}\n    {n}\n    ${jsx}\n  </>\n);\n`;
   itLints(
@@ -181,10 +239,24 @@ describe('a text a worker reads comes from the catalogs', () => {
       [ELEMENT, component('<img alt="Logo" src="x.png" />'), [texts]],
       ['src/shared/check_screen.tsx', component('<p aria-label="Menu">{n}</p>'), [texts]],
       [SCREEN, component("<p title={'Status'}>{n}</p>"), [texts]],
+      // Followed through the branches of an expression, and into the module's constants.
+      [SCREEN, component("<p>{n > 1 ? 'Imbas' : t`Gaji`}</p>"), [texts]],
+      [SCREEN, component("<p>{n > 1 ? t`Gaji` : n > 0 ? '' : 'Tiada'}</p>"), [texts]],
+      [SCREEN, component("<p>{n > 0 && 'Imbas'}</p>"), [texts]],
+      ['src/shared/check_screen.tsx', component("<p aria-label={(n > 0 && t`Menu`) || 'Menu'}>{n}</p>"), [texts]],
+      [SCREEN, `const LABEL = 'Imbas';\n${component('<p>{LABEL}</p>')}`, [texts]],
+      [ELEMENT, `const LABELS = { scan: 'Imbas' } as const;\n${component('<img alt={LABELS.scan} src="x.png" />')}`, [texts]],
+      [SCREEN, `const LABEL = 'Imbas';\nconst SHOWN = LABEL;\n${component('<p>{n ? SHOWN : null}</p>')}`, [texts]],
       // Allowed: texts from the catalogs, brand names, markup that is no text, tests.
       [SCREEN, component('<p title={t`Status`}>{t`Imbas`}</p>'), []],
       [SCREEN, component('<img alt="VOLA" src="x.png" />'), []],
       [SCREEN, component('<p className={`row-${n}`} data-testid="menu">{n} · 1</p>'), []],
+      [SCREEN, component("<p className={n > 1 ? 'row--on' : 'row'}>{n > 1 ? t`Imbas` : t`Gaji`}</p>"), []],
+      [
+        SCREEN,
+        `const CLASS = 'row';\nconst SEP = ' · ';\nconst NAME = 'VOLA';\n${component('<p className={CLASS}>{SEP}{NAME}</p>')}`,
+        [],
+      ],
       [SCREEN_TEST, component('<p>Imbas</p>'), []],
     ],
     '%s: %s',

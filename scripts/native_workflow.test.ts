@@ -1,5 +1,5 @@
 // The workflow that builds the phone app on hosts with the SDKs (.github/workflows/native.yml):
-// valid for GitHub Actions by the schema its linter holds, and running the builds the README names.
+// valid for GitHub Actions by the schema its linter holds, and running the builds docs/NATIVE_APP.md names.
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { validateWorkflow } from '@action-validator/core';

@@ -256,7 +256,7 @@ it('npm run dev -- --lan serves the app and the services over https on the chose
   ).exec(output)?.[1];
   expect(token).toBeDefined();
   expect(output).toContain(`  On a phone on the same network, open ${app}/ or scan:`);
-  expect(output).toContain(`  New certificate ${join(certDir, 'cert.pem')}: the phone trusts it once (README, "On your phone").`);
+  expect(output).toContain(`  New certificate ${join(certDir, 'cert.pem')}: the phone trusts it once (docs/PHONE.md).`);
   // One link with the token, the banner's: the services print none of their own.
   expect(output).not.toContain('VOLA sandbox:');
 

@@ -4,7 +4,7 @@
 //
 // Settings: VOLA_SANDBOX_PORT (8787), VOLA_APP_PORT (4173, or 5173 with --dev), and those of
 // sandbox/README.md. The build always talks to these local services; to point the app at real
-// services, see the README.
+// services, see docs/REAL_SERVICES.md.
 //
 // --lan serves both to a phone on the same network: on the machine's network address (the first
 // one, or VOLA_LAN_HOST; VOLA_SANDBOX_HOST is not used then), over https with a certificate kept
@@ -158,7 +158,7 @@ async function printPhoneBanner(appUrl: string, certFile: string, created: boole
   console.log('');
   console.log(
     created
-      ? `  New certificate ${certPath}: the phone trusts it once (README, "On your phone").`
+      ? `  New certificate ${certPath}: the phone trusts it once (docs/PHONE.md).`
       : `  Certificate ${certPath}, kept from an earlier run: a phone that trusts it needs nothing more.`,
   );
   const others = lanAddresses().filter((address) => address !== lanHost);

@@ -2,7 +2,7 @@ import { IDBObjectStore as FakeIDBObjectStore } from 'fake-indexeddb';
 import initSqlJs from 'sql.js';
 import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { createWebSqlite } from '../platform/sqlite';
-import type { SqliteDatabase } from '../platform/types';
+import { DatabaseInUseError, type Sqlite, type SqliteDatabase } from '../platform/types';
 import { deferred } from '../testing/deferred';
 import { installFakePlatform, type FakePlatform } from '../testing/fake_platform';
 import { nextTurn } from '../testing/wait';
@@ -104,6 +104,62 @@ describe('the database file', () => {
     expect(a).toBe(b);
     expect(await helper.database).toBe(a);
     expect(await helper.queryRowCount()).toBe(0);
+  });
+});
+
+describe('isStored and openIfStored', () => {
+  it('on a phone that has never stored the file: false and null, with nothing opened', async () => {
+    const open = vi.spyOn(fake.sqlite, 'openDatabase');
+    expect(await helper.isStored()).toBe(false);
+    expect(await helper.openIfStored()).toBeNull();
+    expect([open.mock.calls.length, helper.isOpen]).toEqual([0, false]);
+  });
+
+  it('on a phone that stored it before: true without opening it, and openIfStored opens it', async () => {
+    await helper.insert(row('Q1'));
+    const reloaded = reload();
+    const open = vi.spyOn(fake.platform.sqlite, 'openDatabase');
+    expect(await reloaded.isStored()).toBe(true);
+    expect([open.mock.calls.length, reloaded.isOpen]).toEqual([0, false]);
+    const db = await reloaded.openIfStored();
+    expect(db).not.toBeNull();
+    expect(db).toBe(await reloaded.database);
+    expect([open.mock.calls.length, reloaded.isOpen]).toEqual([1, true]);
+    expect(await reloaded.queryRowCount()).toBe(1);
+  });
+
+  it("asks the platform at the database file's path", async () => {
+    vi.spyOn(fake.sqlite, 'documentsDirectory').mockResolvedValue('/data/app/docs/');
+    const isStored = vi.spyOn(fake.sqlite, 'isStored');
+    await helper.isStored();
+    expect(isStored).toHaveBeenCalledExactlyOnceWith('/data/app/docs/MyDatabase.db');
+  });
+
+  it('once the database is open in this process: true, and the open database, without asking the platform', async () => {
+    const db = await helper.database;
+    const isStored = vi.spyOn(fake.sqlite, 'isStored').mockResolvedValue(false);
+    expect(await helper.isStored()).toBe(true);
+    expect(await helper.openIfStored()).toBe(db);
+    expect(isStored).not.toHaveBeenCalled();
+  });
+
+  it('where the platform cannot tell without opening: true, and openIfStored opens the database', async () => {
+    const { documentsDirectory, openDatabase } = fake.sqlite;
+    const cannotTell: Sqlite = { documentsDirectory, openDatabase };
+    fake.platform.sqlite = cannotTell;
+    expect(await helper.isStored()).toBe(true);
+    const db = await helper.openIfStored();
+    expect(db).toBe(await helper.database);
+    expect(helper.isOpen).toBe(true);
+  });
+
+  it("fails with the platform's own error when it cannot tell, opening nothing", async () => {
+    const inUse = new DatabaseInUseError('/documents/MyDatabase.db');
+    vi.spyOn(fake.sqlite, 'isStored').mockRejectedValue(inUse);
+    const open = vi.spyOn(fake.sqlite, 'openDatabase');
+    await expect(helper.isStored()).rejects.toBe(inUse);
+    await expect(helper.openIfStored()).rejects.toBe(inUse);
+    expect([open.mock.calls.length, helper.isOpen]).toEqual([0, false]);
   });
 });
 

@@ -129,7 +129,7 @@ export function SijilPekerjaPage() {
         lang={builtInLang('ms', shown)}
         dir={languageOf(shown).dir === 'rtl' ? 'ltr' : undefined}
       >
-        {/* eslint-disable no-restricted-syntax -- the card's labels stay in the app's own Malay, for the officer */}
+        {/* eslint-disable vola/catalog-texts -- the card's labels stay in the app's own Malay, for the officer */}
         <section className="sijil-card sijil-pass">
           <h1 id={titleId} className="sijil-pass__title">
             PAS PEKERJA VOLA
@@ -206,7 +206,7 @@ export function SijilPekerjaPage() {
             </figure>
           </div>
         </section>
-        {/* eslint-enable no-restricted-syntax */}
+        {/* eslint-enable vola/catalog-texts */}
       </main>
     </div>
   );

@@ -53,7 +53,7 @@ export function SplashScreenPage() {
         <img className="splash__logo" src="assets/img/logo_vola.png" alt="VOLA" />
       </div>
       <div className="splash__block splash__band">
-        {/* eslint-disable-next-line no-restricted-syntax -- the network's name, never translated */}
+        {/* eslint-disable-next-line vola/catalog-texts -- the network's name, never translated */}
         <p>Rangkaian Tenaga Nusantara</p>
       </div>
       <div className="splash__block">

@@ -42,11 +42,11 @@ export function WorkPage() {
     <InfoScreen title={t`MAKLUMAT PEKERJAAN`} heading={t`Sejarah Maklumat Pekerjaan`}>
       <section className="info-card work-card" data-testid="employer-card" style={{ backgroundColor: state.cardColor }}>
         <div className="info-card__texts">
-          {/* eslint-disable-next-line no-restricted-syntax -- a company's name, never translated */}
+          {/* eslint-disable-next-line vola/catalog-texts -- a company's name, never translated */}
           <p className="work-card__employer">Seroja Agro Sdn Bhd</p>
           <p className="work-card__line">
             {`${t`Nombor Pendaftaran :`} `}
-            {/* eslint-disable-next-line no-restricted-syntax -- a registration number */}
+            {/* eslint-disable-next-line vola/catalog-texts -- a registration number */}
             <span className="work-card__code">58302-X</span>
           </p>
           <p className="work-card__line">{t`Majikan terkini sejak ${since}`}</p>

@@ -26,6 +26,7 @@ function LanguageList({ onChosen }: { onChosen: () => void }) {
   return (
     <div className="tk-dialog language-list" role="dialog" aria-modal="true" aria-labelledby={titleId}>
       <h2 id={titleId} className="tk-dialog__title">
+        {/* eslint-disable-next-line vola/catalog-texts -- the control's name, in Malay and English in every language */}
         {LANGUAGE_CONTROL_LABEL}
       </h2>
       <div className="language-list__options" role="radiogroup" aria-labelledby={titleId}>
@@ -69,6 +70,7 @@ export function LanguageButton({ navigation, variant }: { navigation: RouteNavig
       onClick={() => openLanguageList(navigation)}
     >
       <IonIcon icon={languageOutline} aria-hidden="true" />
+      {/* eslint-disable-next-line vola/catalog-texts -- the control's name, in Malay and English in every language */}
       <span className="language-button__label">{LANGUAGE_CONTROL_LABEL}</span>
       <span className="language-button__value" lang={shown.tag} dir={shown.dir}>
         {shown.name}
