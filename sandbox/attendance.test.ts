@@ -433,19 +433,22 @@ describe('checks from strangers', () => {
     expect((await history(sandbox, ANH.code)).slice(0, 2).map((entry) => entry.id)).toEqual([own[1].json().id, own[0].json().id]);
   });
 
-  it('share the worker’s checks of the hour fairly: past them, only the addresses that have had their share wait', async () => {
+  it('cap the worker’s checks over all addresses, past half of them refusing first one that has had its share', async () => {
     const sandbox = await startSandbox({ limits: { checksPerWorker: { max: 4, windowMs: HOUR } } });
-    for (let index = 0; index < 4; index += 1) expect((await send(sandbox, STRANGER, index)).statusCode).toBe(200);
+    for (let index = 0; index < 2; index += 1) expect((await send(sandbox, STRANGER, index)).statusCode).toBe(200);
     sandbox.clock.now += 10 * MINUTE;
 
-    const refused = await send(sandbox, STRANGER, 4);
-    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(50 * 60)]);
-    // Two addresses, two checks each of the four: the other one has two before it waits.
+    // Two of the four, all from one address: once another sends, it has had its share.
     expect((await send(sandbox, OTHER, 0)).statusCode).toBe(200);
+    const refused = await send(sandbox, STRANGER, 2);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(50 * 60)]);
     expect((await send(sandbox, OTHER, 1)).statusCode).toBe(200);
-    expect((await send(sandbox, OTHER, 2)).statusCode).toBe(429);
-    expect((await send(sandbox, STRANGER, 4, BUDI)).statusCode).toBe(200);
-    expect(recordedCount(sandbox)).toBe(7);
+    // Four of four: every address waits, one that has sent nothing too.
+    const past = await send(sandbox, OTHER, 2);
+    expect([past.statusCode, past.headers['retry-after']]).toEqual([429, String(50 * 60)]);
+    expect((await send(sandbox, '203.0.113.5', 0)).statusCode).toBe(429);
+    expect((await send(sandbox, STRANGER, 2, BUDI)).statusCode).toBe(200);
+    expect(recordedCount(sandbox)).toBe(5);
   });
 
   it('from one address serve a shift of fifty workers checking in and out', async () => {

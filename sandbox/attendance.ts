@@ -38,9 +38,10 @@ const STATUS_TEXT: Record<number, string> = { [CHECK_IN]: 'Check In', [CHECK_OUT
 
 /**
  * The history is chosen among this many times as many of the worker's newest records as it lists
- * (10,000 for 500): at the limits per worker a flood needs days to fill them.
+ * (2,000 for 500): at the cap per worker a flood needs most of a day to fill them, and a load
+ * reads no more however long the history has grown.
  */
-export const HISTORY_SCAN_FACTOR = 20;
+export const HISTORY_SCAN_FACTOR = 4;
 
 const STEPS = [
   // worker_code is the registration code as the seed spells it, whatever the app sent;
@@ -64,6 +65,10 @@ const STEPS = [
   // history's turns; records made before this step count as one sender's.
   `ALTER TABLE attendance ADD COLUMN client TEXT NOT NULL DEFAULT '';
    CREATE INDEX attendance_by_worker_client ON attendance (worker_code, client, recorded_at);`,
+  // The history's turns read only the ids and senders of the worker's newest records, and a
+  // sender's last check is found without reading all its older ones.
+  `CREATE INDEX attendance_by_worker_id_client ON attendance (worker_code, id, client);
+   CREATE INDEX attendance_by_worker_client_id ON attendance (worker_code, client, id);`,
 ];
 
 export interface AttendanceDeps {
@@ -73,7 +78,15 @@ export interface AttendanceDeps {
   now: () => number;
   /** IANA zone of the records' dates and times. */
   timeZone: string;
-  limits: Pick<Limits, 'checksPerClient' | 'checksPerWorkerPerClient' | 'checksPerWorker' | 'repeatWindowMs' | 'historyLimit'>;
+  limits: Pick<
+    Limits,
+    | 'checksPerClient'
+    | 'checksPerWorkerPerClient'
+    | 'checksPerWorker'
+    | 'historyLoadsPerClient'
+    | 'repeatWindowMs'
+    | 'historyLimit'
+  >;
   refuse: Refuse;
 }
 
@@ -173,11 +186,11 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     // are taken by turns, each sender's newest, then each one's second newest, and so on, from
     // the newest HISTORY_SCAN_FACTOR times as many, so that a load takes a bounded time
     // however long the history has grown.
-    `SELECT id, site_name, status_id, latitude, longitude, date, time FROM (
-       SELECT *, ROW_NUMBER() OVER (PARTITION BY client ORDER BY id DESC) AS turn
-       FROM (SELECT * FROM attendance WHERE worker_code = @worker ORDER BY id DESC LIMIT @scanned)
+    `SELECT a.id, a.site_name, a.status_id, a.latitude, a.longitude, a.date, a.time FROM (
+       SELECT id, ROW_NUMBER() OVER (PARTITION BY client ORDER BY id DESC) AS turn
+       FROM (SELECT id, client FROM attendance WHERE worker_code = @worker ORDER BY id DESC LIMIT @scanned)
        ORDER BY turn, id DESC LIMIT @listed
-     ) ORDER BY id DESC`,
+     ) AS listed JOIN attendance AS a ON a.id = listed.id ORDER BY a.id DESC`,
   );
   const lastOf = db.prepare(
     'SELECT id, site_code, status_id, recorded_at FROM attendance WHERE worker_code = ? AND client = ? ORDER BY id DESC LIMIT 1',
@@ -186,12 +199,16 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     `SELECT COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
      WHERE worker_code = ? AND client = ? AND recorded_at > ?`,
   );
+  // At most the cap's worth of the worker's records, the oldest of the window: no more are ever
+  // recorded in a window, and a check reads no more however many were refused.
   const recentBySender = db.prepare(
-    `SELECT client, COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
-     WHERE worker_code = ? AND recorded_at > ? GROUP BY client`,
+    `SELECT client, COUNT(*) AS count, MIN(recorded_at) AS oldest FROM (
+       SELECT client, recorded_at FROM attendance WHERE worker_code = ? AND recorded_at > ? ORDER BY recorded_at LIMIT ?
+     ) GROUP BY client`,
   );
   // Check-ins and check-outs share the count of requests per address.
   const requestsLimit = requestLimit(app, refuse, 'check-ins and check-outs', limits.checksPerClient);
+  const loadsLimit = requestLimit(app, refuse, 'history loads', limits.historyLoadsPerClient);
   const perSenderLimit = {
     name: `checks recorded for one worker from one address, ${describeRate(limits.checksPerWorkerPerClient)}`,
     kept: 'data folder' as const,
@@ -234,7 +251,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
           return { limit: perSenderLimit, retryAfterMs: (fromHere.oldest ?? at) + own.windowMs - at };
         }
         const shared = limits.checksPerWorker;
-        const senders = recentBySender.all(worker.dataQrcode, at - shared.windowMs) as CallerCount[];
+        const senders = recentBySender.all(worker.dataQrcode, at - shared.windowMs, shared.max) as CallerCount[];
         const wait = shareRefusal(shared, senders, client, at);
         if (wait !== undefined) return { limit: perWorkerLimit, retryAfterMs: wait };
         const result = insert.run({
@@ -255,7 +272,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     });
   }
 
-  app.post(LOAD_ATTENDANCE_PATH, async (request, reply) => {
+  app.post(LOAD_ATTENDANCE_PATH, { onRequest: loadsLimit }, async (request, reply) => {
     const body = readLoadBody(request.body);
     if (!body) return badRequest(reply);
     // An unknown worker simply has no history: the app shows an empty list, not an error.

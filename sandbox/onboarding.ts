@@ -132,9 +132,12 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   );
   const forgetOldRequests = db.prepare('DELETE FROM onboarding_otp_request WHERE requested_at <= ?');
   const recordRequest = db.prepare('INSERT INTO onboarding_otp_request (code, client, requested_at) VALUES (?, ?, ?)');
+  // At most the cap's worth of a phone's SMS, the oldest of the window: only SMS within the cap
+  // are ever sent, and a request reads no more however many were refused.
   const recentSms = db.prepare(
-    `SELECT client, COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms
-     WHERE phone = ? AND sent_at > ? GROUP BY client`,
+    `SELECT client, COUNT(*) AS count, MIN(sent_at) AS oldest FROM (
+       SELECT client, sent_at FROM onboarding_sms WHERE phone = ? AND sent_at > ? ORDER BY sent_at LIMIT ?
+     ) GROUP BY client`,
   );
   const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
   const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, client, sent_at) VALUES (?, ?, ?)');
@@ -188,7 +191,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
       if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
         return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
       }
-      const sent = recentSms.all(phone, smsWindowStart) as CallerCount[];
+      const sent = recentSms.all(phone, smsWindowStart, limits.smsPerPhone.max) as CallerCount[];
       const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
       if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
       forgetOldRequests.run(windowStart);
