@@ -1,7 +1,7 @@
 /* eslint-disable max-lines -- the three onboarding routes and their limits, on one started sandbox each, sharing its helpers. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS, type Limits, type Rate } from './config';
-import { MAX_OTP_REQUESTS_PER_WINDOW } from './onboarding';
+import { LIVE_PASSWORDS_CHECKED, MAX_OTP_REQUESTS_PER_WINDOW } from './onboarding';
 import { ANH, BUDI, JSON_TYPE, SEEDED_WORKERS, body, otherThan, startSandbox } from './test_helpers';
 
 const MINUTE = 60_000;
@@ -121,14 +121,35 @@ describe('POST /onboarding/verify-otp', () => {
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 
-  it('accepts only the latest password of a code', async () => {
+  it('accepts any of the code’s newest live passwords, and once one is used none of them', async () => {
     const sandbox = await startSandbox();
     const first = await sandbox.requestOtp(ANH);
     let second = await sandbox.requestOtp(ANH);
     while (second === first) second = await sandbox.requestOtp(ANH);
 
-    expect((await sandbox.verify(ANH, first)).statusCode).toBe(401);
-    expect((await sandbox.verify(ANH, second)).statusCode).toBe(200);
+    // The worker may type the password of the SMS before last: a new one spoils nothing.
+    expect((await sandbox.verify(ANH, first)).statusCode).toBe(200);
+    expect((await sandbox.verify(ANH, second)).statusCode).toBe(401);
+  });
+
+  it('takes a password typed from another address than the one that asked for it', async () => {
+    // A phone's address changes between Wi-Fi and mobile data.
+    const sandbox = await startSandbox();
+    expect((await sandbox.postFrom('127.0.0.20', '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
+    const otp = sandbox.delivered.at(-1)!.otp;
+    expect((await sandbox.postFrom('127.0.0.21', '/onboarding/verify-otp', body(ANH.code, ANH.phone, otp))).statusCode).toBe(200);
+  });
+
+  it(`checks a try against the code's newest ${LIVE_PASSWORDS_CHECKED} passwords only`, async () => {
+    const sandbox = await startSandbox();
+    const sent: string[] = [];
+    for (let index = 0; index <= LIVE_PASSWORDS_CHECKED; index += 1) {
+      await sandbox.postFrom(`192.0.2.${index + 1}`, '/onboarding/request-otp', body(ANH.code, ANH.phone));
+      sent.push(sandbox.delivered.at(-1)!.otp);
+    }
+    // The oldest is out of reach unless a newer one happens to be the same six digits.
+    if (!sent.slice(1).includes(sent[0])) expect((await sandbox.verify(ANH, sent[0])).statusCode).toBe(401);
+    expect((await sandbox.verify(ANH, sent[1])).statusCode).toBe(200);
   });
 
   it.each([
@@ -414,17 +435,19 @@ describe('limits per caller and for everyone', () => {
         given === null ? '/onboarding/request-otp' : '/onboarding/verify-otp',
         body(ANH.code, ANH.phone, given),
       );
-    let strangers = otp;
-    while (strangers === otp) {
-      expect((await fromStranger(null)).body).toBe('sent');
-      strangers = sandbox.delivered.at(-1)!.otp;
-    }
-    // The worker's password is no good from another address; four more wrong tries and the
-    // stranger's own is dead.
+    // The stranger's request sends the worker a new password and leaves the first one live.
+    expect((await fromStranger(null)).body).toBe('sent');
+    const newest = sandbox.delivered.at(-1)!.otp;
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555', '666666'].filter(
+      (guess) => guess !== otp && guess !== newest,
+    );
+    // Five wrong guesses, and the code's passwords are dead to the stranger's address, the right
+    // ones too.
+    for (const guess of wrong.slice(0, 5)) expect((await fromStranger(guess)).statusCode).toBe(401);
     expect((await fromStranger(otp)).statusCode).toBe(401);
-    for (let index = 0; index < 4; index += 1) expect((await fromStranger(otherThan(strangers))).statusCode).toBe(401);
-    expect((await fromStranger(strangers)).statusCode).toBe(401);
 
+    // The worker's own tries are the worker's: four wrong ones, then the right one.
+    for (const guess of wrong.slice(0, 4)) expect((await sandbox.verify(ANH, guess)).statusCode).toBe(401);
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 

@@ -7,14 +7,16 @@
 // first two endpoints; too many requests are a 429, a refused password a 401 and a body that is
 // not of this shape a 400.
 //
-// Each endpoint is limited per caller and, by a fair share, for everyone together (see
-// limits.ts), so that no one client reads every worker's phone number or guesses at every code
-// at once. Password requests are further counted per code and caller, so that a stranger's
-// requests do not lock a worker out, and per phone, shared fairly among callers and over a short
-// window, so that no one can flood a worker with SMS and no one is refused for long. A password
-// belongs to the code and the address that asked for it, and only tries from that address are
-// checked against it: a stranger asking for the same code neither replaces the password the
-// worker is typing nor, with wrong guesses, uses up its tries.
+// Each endpoint is limited per caller and, with a cap for everyone together (see limits.ts), so
+// that no one client reads every worker's phone number or guesses at every code at once.
+// Password requests are further counted per code and caller, so that a stranger's requests do
+// not lock a worker out, and per phone, capped over a short window, so that no one can flood a
+// worker with SMS and no one is refused for long. A password belongs to the code it was sent for,
+// not to the address that asked: a phone's address changes between Wi-Fi and mobile data. A new
+// request does not replace the passwords already sent, so a stranger asking for the same code
+// never spoils the one the worker is typing (the worker's phone gets every SMS, the newest on
+// top). Wrong tries are counted per password and address, so a stranger's wrong guesses never
+// use up the worker's tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { Limits } from './config';
@@ -26,6 +28,8 @@ import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFI
 
 const OTP_LIFETIME_MS = 5 * 60_000;
 const MAX_FAILED_TRIES = 5;
+/** A try is checked against at most this many of the code's live passwords, the newest. */
+export const LIVE_PASSWORDS_CHECKED = 5;
 const OTP_REQUEST_WINDOW_MS = 10 * 60_000;
 /** Passwords one caller may ask for one code in a window. */
 export const MAX_OTP_REQUESTS_PER_WINDOW = 5;
@@ -78,6 +82,29 @@ const STEPS = [
      PRIMARY KEY (code, client)
    );
    CREATE INDEX onboarding_otp_by_expiry ON onboarding_otp (expires_at);`,
+  // A password is the code's, whoever asked for it, and a new one leaves the others live; wrong
+  // tries are counted per password and address. Passwords from before this step, at most five
+  // minutes' worth, are dropped with the old table. Old requests and SMS are forgotten by time.
+  `DROP TABLE onboarding_otp;
+   CREATE TABLE onboarding_otp (
+     id INTEGER PRIMARY KEY,
+     code TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     otp_hash BLOB NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX onboarding_otp_by_code ON onboarding_otp (code, id);
+   CREATE INDEX onboarding_otp_by_expiry ON onboarding_otp (expires_at);
+   CREATE TABLE onboarding_otp_failure (
+     otp_id INTEGER NOT NULL REFERENCES onboarding_otp (id) ON DELETE CASCADE,
+     client TEXT NOT NULL,
+     tries INTEGER NOT NULL,
+     PRIMARY KEY (otp_id, client)
+   );
+   CREATE INDEX onboarding_otp_request_by_time ON onboarding_otp_request (requested_at);
+   CREATE INDEX onboarding_sms_by_time ON onboarding_sms (sent_at);`,
 ];
 
 export interface OnboardingDeps {
@@ -115,11 +142,9 @@ interface Recent {
 }
 
 interface OtpRow {
-  phone: string;
+  id: number;
   otp_hash: Buffer;
-  expires_at: number;
-  failed_tries: number;
-  used_at: number | null;
+  tries: number;
 }
 
 export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): void {
@@ -141,16 +166,23 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   );
   const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
   const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, client, sent_at) VALUES (?, ?, ?)');
-  const replaceOtp = db.prepare(
-    `INSERT OR REPLACE INTO onboarding_otp (code, client, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
-     VALUES (@code, @client, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
+  const insertOtp = db.prepare(
+    `INSERT INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at)
+     VALUES (@code, @phone, @otp_hash, @created_at, @expires_at)`,
   );
   const forgetExpired = db.prepare('DELETE FROM onboarding_otp WHERE expires_at <= ?');
-  const currentOtp = db.prepare(
-    'SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ? AND client = ?',
+  // The code's newest live passwords with this address's wrong tries at each.
+  const liveOtps = db.prepare(
+    `SELECT otp.id, otp.otp_hash, COALESCE(failure.tries, 0) AS tries
+     FROM (SELECT id, otp_hash FROM onboarding_otp WHERE code = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT ?) AS otp
+     LEFT JOIN onboarding_otp_failure AS failure ON failure.otp_id = otp.id AND failure.client = ?`,
   );
-  const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ? AND client = ?');
-  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ? AND client = ?');
+  const countFailure = db.prepare(
+    `INSERT INTO onboarding_otp_failure (otp_id, client, tries) VALUES (?, ?, 1)
+     ON CONFLICT (otp_id, client) DO UPDATE SET tries = tries + 1`,
+  );
+  // One onboarding per password sent: the others of the code are used up with it.
+  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ? AND used_at IS NULL');
 
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
@@ -200,9 +232,8 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
       recordSms.run(phone, client, at);
       const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
       forgetExpired.run(at);
-      replaceOtp.run({
+      insertOtp.run({
         code,
-        client,
         phone: worker.phoneNo,
         otp_hash: hashOtp(code, otp),
         created_at: at,
@@ -230,22 +261,25 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     const worker = workers.byCode(body.dataQrcode);
     if (!worker) return text(reply, 401, 'error');
 
+    // A phone that is not the worker's is no guess at the password, and must not let a stranger
+    // use up tries with it.
+    if (!samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 401, 'error');
+
     const code = worker.dataQrcode;
     const client = clientOf(request);
     const at = now();
     const accepted = db.transaction(() => {
-      const row = currentOtp.get(code, client) as OtpRow | undefined;
-      if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
-      // A phone that is not the worker's is no guess at the password, and must not let a
-      // stranger use up the worker's tries with it.
-      if (!samePhone(row.phone, body.phoneNo)) return false;
-      const matches = body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
-      if (!matches) {
-        countFailure.run(code, client);
-        return false;
+      const live = (liveOtps.all(code, at, LIVE_PASSWORDS_CHECKED, client) as OtpRow[]).filter(
+        (row) => row.tries < MAX_FAILED_TRIES,
+      );
+      if (live.length === 0) return false;
+      const typed = body.otp === null ? undefined : hashOtp(code, body.otp);
+      if (typed !== undefined && live.some((row) => timingSafeEqual(row.otp_hash, typed))) {
+        useUp.run(at, code);
+        return true;
       }
-      useUp.run(at, code, client);
-      return true;
+      for (const row of live) countFailure.run(row.id, client);
+      return false;
     })();
 
     if (!accepted) return text(reply, 401, 'error');
