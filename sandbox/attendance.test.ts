@@ -492,15 +492,15 @@ describe('checks from strangers', () => {
 
 describe('the length of the history', () => {
   /** Writes `count` check-ins for the worker straight into the database, as a long working life would. */
-  function addRecords(sandbox: TestSandbox, worker: string, count: number): void {
+  function addRecords(sandbox: TestSandbox, worker: string, count: number, client = ''): void {
     const db = new Database(join(sandbox.dataDir, DATABASE_FILE));
     try {
       const insert = db.prepare(
-        `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time)
-         VALUES (?, ?, ?, 1, 3.139, 101.6865, ?, '05/01/2026', '16:00:00')`,
+        `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time, client)
+         VALUES (?, ?, ?, 1, 3.139, 101.6865, ?, '05/01/2026', '16:00:00', ?)`,
       );
       db.transaction(() => {
-        for (let index = 0; index < count; index += 1) insert.run(worker, KL.code, KL.name, index);
+        for (let index = 0; index < count; index += 1) insert.run(worker, KL.code, KL.name, index, client);
       })();
     } finally {
       db.close();
@@ -522,4 +522,19 @@ describe('the length of the history', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(ids[cap - 1]).toBe(Number(newest.json().id) - cap + 1);
   });
+
+  it.each([
+    // [the stranger's records after the worker's own, whether the worker's own is listed]
+    [7, true],
+    [8, false],
+  ])(
+    'of two is chosen among the newest four times as many: after %i records of a stranger, the worker’s own is listed: %s',
+    async (strangers, listed) => {
+      const sandbox = await startSandbox({ limits: { historyLimit: 2 } });
+      addRecords(sandbox, ANH.code, 1, '203.0.113.5');
+      addRecords(sandbox, ANH.code, strangers, '192.0.2.7');
+      const ids = (await history(sandbox, ANH.code)).map((entry) => Number(entry.id));
+      expect(ids).toEqual(listed ? [strangers + 1, 1] : [strangers + 1, strangers]);
+    },
+  );
 });

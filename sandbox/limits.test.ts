@@ -200,3 +200,24 @@ describe('a crowd of addresses on real sockets', () => {
     },
   );
 });
+
+describe('history loads on real sockets', () => {
+  const callers: ReturnType<typeof loopbackCaller>[] = [];
+  afterEach(() => {
+    for (const caller of callers.splice(0)) caller.close();
+  });
+
+  it('are refused past the loads one address may make, another address still served', async () => {
+    const sandbox = await startSandbox({ limits: { historyLoadsPerClient: { max: 3, windowMs: MINUTE } } });
+    const port = Number(new URL(await sandbox.app.listen({ host: '127.0.0.1', port: 0 })).port);
+    const [one, other] = ['127.0.0.40', '127.0.0.41'].map((address) => loopbackCaller(port, address));
+    callers.push(one, other);
+    const loadFrom = (caller: typeof one) =>
+      caller.post('/api/mobile-vola/load-attendance', JSON.stringify({ noDaftar: ANH.code }));
+    for (let index = 0; index < 3; index += 1) expect((await loadFrom(one)).status).toBe(200);
+    const refused = await loadFrom(one);
+    expect([refused.status, refused.body]).toEqual([429, 'too many requests']);
+    expect(Number(refused.retryAfter)).toBeLessThanOrEqual(60);
+    expect(await loadFrom(other)).toMatchObject({ status: 200, body: '[]' });
+  });
+});
