@@ -14,7 +14,7 @@ function countRowsRead(): { rows: number } {
   const prepare = Database.prototype.prepare;
   vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, source: string) {
     const statement = prepare.call(this, source);
-    const all = statement.all.bind(statement);
+    const all = statement.all.bind(statement) as (...params: unknown[]) => unknown[];
     statement.all = (...params: unknown[]) => {
       const rows = all(...params);
       seen.rows += rows.length;
