@@ -23,13 +23,10 @@ import type { FastifyInstance } from 'fastify';
 import { isTimeZone, type Limits } from './config';
 import { migrate, type Db } from './db';
 import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
-import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
-import { isCoordinate, type SiteDirectory } from './sites';
+import { ATTENDANCE_PATHS, SCHEMAS, type CheckBody, type LoadBody } from '../src/models/wire_contract';
+import { answers, json, text } from './replies';
+import type { SiteDirectory } from './sites';
 import type { WorkerDirectory, WorkerProfile } from './workers';
-
-export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
-export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
-export const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
 
 /** `statusId` and `status` of a record, as the app tells check-ins from check-outs. */
 export const CHECK_IN = 1;
@@ -90,13 +87,6 @@ export interface AttendanceDeps {
   refuse: Refuse;
 }
 
-interface CheckBody {
-  noDaftar: string | null;
-  locationId: string;
-  latitude: number;
-  longitude: number;
-}
-
 /** One entry of the history, in the key order the app's model reads. */
 interface AttendanceEntry {
   id: string;
@@ -112,24 +102,9 @@ interface AttendanceEntry {
   statusId: number;
 }
 
-/**
- * A check-in or check-out as the app sends it. A coordinate must be a JSON number: a string
- * would mean the app's position fix went wrong somewhere, and guessing at it would put a
- * worker at a place they never were.
- */
-function readCheckBody(body: unknown): CheckBody | undefined {
-  const record = withKeys(body, ['noDaftar', 'locationId', 'latitude', 'longitude']);
-  if (!record) return undefined;
-  const { noDaftar, locationId, latitude, longitude } = record;
-  if (!isStringOrNull(noDaftar) || typeof locationId !== 'string') return undefined;
-  if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return undefined;
-  return { noDaftar, locationId, latitude, longitude };
-}
-
-function readLoadBody(body: unknown): { noDaftar: string | null } | undefined {
-  const record = withKeys(body, ['noDaftar']);
-  return record && isStringOrNull(record.noDaftar) ? { noDaftar: record.noDaftar } : undefined;
-}
+// A check's coordinates must be JSON numbers (the contract's schema): a string would mean the
+// app's position fix went wrong somewhere, and guessing at it would put a worker at a place they
+// never were.
 
 /**
  * The service's wall clock in `timeZone`: date as "19/12/2026" (day/month/year) and time as
@@ -219,12 +194,12 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
   };
 
   for (const [path, statusId] of [
-    [CHECK_IN_PATH, CHECK_IN],
-    [CHECK_OUT_PATH, CHECK_OUT],
+    [ATTENDANCE_PATHS.checkIn, CHECK_IN],
+    [ATTENDANCE_PATHS.checkOut, CHECK_OUT],
   ] as const) {
-    app.post(path, { onRequest: requestsLimit }, async (request, reply) => {
-      const body = readCheckBody(request.body);
-      if (!body) return badRequest(reply);
+    const schema = { body: SCHEMAS.checkBody, response: answers(SCHEMAS.checkAnswer) };
+    app.post<{ Body: CheckBody }>(path, { onRequest: requestsLimit, schema }, async (request, reply) => {
+      const body = request.body;
       // The lookup onboarding makes, so that a code the app was onboarded with is always known here.
       const worker = workers.byCode(body.noDaftar);
       if (!worker) return text(reply, 404, 'unknown worker');
@@ -272,17 +247,21 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     });
   }
 
-  app.post(LOAD_ATTENDANCE_PATH, { onRequest: loadsLimit }, async (request, reply) => {
-    const body = readLoadBody(request.body);
-    if (!body) return badRequest(reply);
-    // An unknown worker simply has no history: the app shows an empty list, not an error.
-    const worker = workers.byCode(body.noDaftar);
-    if (!worker) return json(reply, []);
-    const listed = limits.historyLimit;
-    const rows = historyOf.all({ worker: worker.dataQrcode, scanned: listed * HISTORY_SCAN_FACTOR, listed }) as AttendanceRow[];
-    const entries = rows.map((row) => entryOf(row, worker));
-    return json(reply, entries);
-  });
+  const loadSchema = { body: SCHEMAS.loadBody, response: answers(SCHEMAS.entries) };
+  app.post<{ Body: LoadBody }>(
+    ATTENDANCE_PATHS.loadAttendance,
+    { onRequest: loadsLimit, schema: loadSchema },
+    async (request, reply) => {
+      const body = request.body;
+      // An unknown worker simply has no history: the app shows an empty list, not an error.
+      const worker = workers.byCode(body.noDaftar);
+      if (!worker) return json(reply, []);
+      const listed = limits.historyLimit;
+      const rows = historyOf.all({ worker: worker.dataQrcode, scanned: listed * HISTORY_SCAN_FACTOR, listed }) as AttendanceRow[];
+      const entries = rows.map((row) => entryOf(row, worker));
+      return json(reply, entries);
+    },
+  );
 }
 
 function entryOf(row: AttendanceRow, worker: WorkerProfile): AttendanceEntry {

@@ -19,11 +19,12 @@
 // use up the worker's tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ONBOARDING_PATHS, SCHEMAS, type OnboardingBody } from '../src/models/wire_contract';
 import type { Limits } from './config';
 import { migrate, type Db } from './db';
 import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
 import type { Outbox } from './outbox';
-import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
+import { answers, json, text } from './replies';
 import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
 const OTP_LIFETIME_MS = 5 * 60_000;
@@ -118,24 +119,6 @@ export interface OnboardingDeps {
   refuse: Refuse;
 }
 
-interface OnboardingBody {
-  dataQrcode: string | null;
-  phoneNo: string | null;
-  otp: string | null;
-}
-
-const BODY_KEYS = ['dataQrcode', 'phoneNo', 'otp'] as const;
-
-/**
- * The body as the app sends it: an object with exactly these three keys, each a string or null.
- * Anything else is a broken client rather than a refusal, and gets a 400 without side effects.
- */
-function readOnboardingBody(body: unknown): OnboardingBody | undefined {
-  const record = withKeys(body, BODY_KEYS);
-  if (!record || !BODY_KEYS.every((key) => isStringOrNull(record[key]))) return undefined;
-  return record as unknown as OnboardingBody;
-}
-
 interface Recent {
   count: number;
   oldest: number | null;
@@ -199,92 +182,101 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     kept: 'data folder' as const,
   };
 
-  app.post('/onboarding/send-qrcode', { onRequest: lookupLimit }, async (request, reply) => {
-    const body = readOnboardingBody(request.body);
-    if (!body) return badRequest(reply);
-    const worker = workers.byCode(body.dataQrcode);
-    return text(reply, 200, worker ? worker.phoneNo : 'error');
-  });
+  app.post<{ Body: OnboardingBody }>(
+    ONBOARDING_PATHS.sendQrcode,
+    { onRequest: lookupLimit, schema: { body: SCHEMAS.onboardingBody, response: answers(SCHEMAS.text) } },
+    async (request, reply) => {
+      const body = request.body;
+      const worker = workers.byCode(body.dataQrcode);
+      return text(reply, 200, worker ? worker.phoneNo : 'error');
+    },
+  );
 
-  app.post('/onboarding/request-otp', { onRequest: otpRequestLimit }, async (request, reply) => {
-    const body = readOnboardingBody(request.body);
-    if (!body) return badRequest(reply);
-    const worker = workers.byCode(body.dataQrcode);
-    if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
+  app.post<{ Body: OnboardingBody }>(
+    ONBOARDING_PATHS.requestOtp,
+    { onRequest: otpRequestLimit, schema: { body: SCHEMAS.onboardingBody, response: answers(SCHEMAS.text) } },
+    async (request, reply) => {
+      const body = request.body;
+      const worker = workers.byCode(body.dataQrcode);
+      if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
 
-    const code = worker.dataQrcode;
-    const client = clientOf(request);
-    const phone = phoneDigits(worker.phoneNo);
-    const at = now();
-    const windowStart = at - OTP_REQUEST_WINDOW_MS;
-    const smsWindowStart = at - limits.smsPerPhone.windowMs;
-    const issued = db.transaction(() => {
-      const recent = recentRequests.get(code, client, windowStart) as Recent;
-      if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
-        return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
-      }
-      const sent = recentSms.all(phone, smsWindowStart, limits.smsPerPhone.max) as CallerCount[];
-      const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
-      if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
-      forgetOldRequests.run(windowStart);
-      recordRequest.run(code, client, at);
-      forgetOldSms.run(smsWindowStart);
-      recordSms.run(phone, client, at);
-      const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      forgetExpired.run(at);
-      insertOtp.run({
-        code,
-        phone: worker.phoneNo,
-        otp_hash: hashOtp(code, otp),
-        created_at: at,
-        expires_at: at + OTP_LIFETIME_MS,
-      });
-      return { limited: undefined, otp };
-    })();
+      const code = worker.dataQrcode;
+      const client = clientOf(request);
+      const phone = phoneDigits(worker.phoneNo);
+      const at = now();
+      const windowStart = at - OTP_REQUEST_WINDOW_MS;
+      const smsWindowStart = at - limits.smsPerPhone.windowMs;
+      const issued = db.transaction(() => {
+        const recent = recentRequests.get(code, client, windowStart) as Recent;
+        if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
+          return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
+        }
+        const sent = recentSms.all(phone, smsWindowStart, limits.smsPerPhone.max) as CallerCount[];
+        const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
+        if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
+        forgetOldRequests.run(windowStart);
+        recordRequest.run(code, client, at);
+        forgetOldSms.run(smsWindowStart);
+        recordSms.run(phone, client, at);
+        const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        forgetExpired.run(at);
+        insertOtp.run({
+          code,
+          phone: worker.phoneNo,
+          otp_hash: hashOtp(code, otp),
+          created_at: at,
+          expires_at: at + OTP_LIFETIME_MS,
+        });
+        return { limited: undefined, otp };
+      })();
 
-    if (issued.limited) return refuse(request, reply, issued.limited, issued.retryAfterMs);
-    outbox.send(
-      {
-        code,
-        phone: worker.phoneNo,
-        otp: issued.otp,
-        text: `VOLA: your one-time password is ${issued.otp}. It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. Do not share it.`,
-      },
-      at,
-    );
-    return text(reply, 200, 'sent');
-  });
-
-  app.post('/onboarding/verify-otp', { onRequest: verifyLimit }, async (request, reply) => {
-    const body = readOnboardingBody(request.body);
-    if (!body) return badRequest(reply);
-    const worker = workers.byCode(body.dataQrcode);
-    if (!worker) return text(reply, 401, 'error');
-
-    // A phone that is not the worker's is no guess at the password, and must not let a stranger
-    // use up tries with it.
-    if (!samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 401, 'error');
-
-    const code = worker.dataQrcode;
-    const client = clientOf(request);
-    const at = now();
-    const accepted = db.transaction(() => {
-      const live = (liveOtps.all(code, at, LIVE_PASSWORDS_CHECKED, client) as OtpRow[]).filter(
-        (row) => row.tries < MAX_FAILED_TRIES,
+      if (issued.limited) return refuse(request, reply, issued.limited, issued.retryAfterMs);
+      outbox.send(
+        {
+          code,
+          phone: worker.phoneNo,
+          otp: issued.otp,
+          text: `VOLA: your one-time password is ${issued.otp}. It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. Do not share it.`,
+        },
+        at,
       );
-      if (live.length === 0) return false;
-      const typed = body.otp === null ? undefined : hashOtp(code, body.otp);
-      if (typed !== undefined && live.some((row) => timingSafeEqual(row.otp_hash, typed))) {
-        useUp.run(at, code);
-        return true;
-      }
-      for (const row of live) countFailure.run(row.id, client);
-      return false;
-    })();
+      return text(reply, 200, 'sent');
+    },
+  );
 
-    if (!accepted) return text(reply, 401, 'error');
-    return json(reply, profileOf(worker));
-  });
+  app.post<{ Body: OnboardingBody }>(
+    ONBOARDING_PATHS.verifyOtp,
+    { onRequest: verifyLimit, schema: { body: SCHEMAS.onboardingBody, response: answers(SCHEMAS.profile) } },
+    async (request, reply) => {
+      const body = request.body;
+      const worker = workers.byCode(body.dataQrcode);
+      if (!worker) return text(reply, 401, 'error');
+
+      // A phone that is not the worker's is no guess at the password, and must not let a stranger
+      // use up tries with it.
+      if (!samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 401, 'error');
+
+      const code = worker.dataQrcode;
+      const client = clientOf(request);
+      const at = now();
+      const accepted = db.transaction(() => {
+        const live = (liveOtps.all(code, at, LIVE_PASSWORDS_CHECKED, client) as OtpRow[]).filter(
+          (row) => row.tries < MAX_FAILED_TRIES,
+        );
+        if (live.length === 0) return false;
+        const typed = body.otp === null ? undefined : hashOtp(code, body.otp);
+        if (typed !== undefined && live.some((row) => timingSafeEqual(row.otp_hash, typed))) {
+          useUp.run(at, code);
+          return true;
+        }
+        for (const row of live) countFailure.run(row.id, client);
+        return false;
+      })();
+
+      if (!accepted) return text(reply, 401, 'error');
+      return json(reply, profileOf(worker));
+    },
+  );
 }
 
 function profileOf(worker: WorkerProfile): WorkerProfile {
