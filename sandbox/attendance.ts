@@ -189,7 +189,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     kept: 'data folder' as const,
   };
   const perWorkerLimit = {
-    name: `checks recorded for one worker, ${describeRate(limits.checksPerWorker)}, past this address's share`,
+    name: `checks recorded for one worker, ${describeRate(limits.checksPerWorker)} (a cap; past half of it, this address had its share)`,
     kept: 'data folder' as const,
   };
 

@@ -164,7 +164,7 @@ export function requestLimit(
   const ownLimit = { name: `${what} from one address, ${describeRate(perClient)}`, kept: 'memory' as const };
   const shared = total && new SharedBudget(total);
   const sharedLimit = total && {
-    name: `${what} from everyone, ${describeRate(total)}, past this address's share`,
+    name: `${what} from everyone, ${describeRate(total)} (a cap; past half of it, this address had its share)`,
     kept: 'memory' as const,
   };
   return async (request, reply) => {

@@ -178,7 +178,7 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     kept: 'data folder' as const,
   };
   const perPhoneLimit = {
-    name: `passwords to one phone, ${describeRate(limits.smsPerPhone)}, past this address's share`,
+    name: `passwords to one phone, ${describeRate(limits.smsPerPhone)} (a cap; past half of it, this address had its share)`,
     kept: 'data folder' as const,
   };
 
