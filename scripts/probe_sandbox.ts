@@ -4,6 +4,7 @@
 // Figures only, nothing is asserted: the tests hold the rules, this shows their cost.
 //
 //   npx tsx scripts/probe_sandbox.ts
+//   VOLA_PROBE_ROOT=/path/to/another/checkout npx tsx scripts/probe_sandbox.ts   (its services instead)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
@@ -28,7 +29,7 @@ async function startService(
   dataDir = mkdtempSync(join(tmpdir(), 'vola-probe-')),
 ): Promise<Service> {
   const child = spawn(join(PROJECT_ROOT, 'node_modules/.bin/tsx'), ['sandbox/server.ts'], {
-    cwd: PROJECT_ROOT,
+    cwd: process.env.VOLA_PROBE_ROOT ?? PROJECT_ROOT,
     env: { ...process.env, VOLA_SANDBOX_PORT: '0', VOLA_SANDBOX_HOST: '127.0.0.1', VOLA_SANDBOX_DATA: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -149,23 +150,28 @@ async function caps(): Promise<void> {
 }
 
 /** Requests per second of a batch of fresh addresses, at the start and after `rows` of the window. */
-async function cost(): Promise<void> {
-  const high = { VOLA_SANDBOX_OTP_REQUESTS_TOTAL: '1000000', VOLA_SANDBOX_LOOKUPS_TOTAL: '1000000' };
+/** The default caps per worker and phone, and then caps raised far above what the probe sends. */
+const CAPS = [
+  ['the default caps', {}],
+  ['caps raised to 100,000', { VOLA_SANDBOX_CHECKS_PER_WORKER: '100000', VOLA_SANDBOX_SMS_PER_PHONE: '100000' }],
+] as const;
+
+async function cost(caps: (typeof CAPS)[number]): Promise<void> {
+  console.log(`cost, ${caps[0]}:`);
+  const high = { VOLA_SANDBOX_OTP_REQUESTS_TOTAL: '1000000', VOLA_SANDBOX_LOOKUPS_TOTAL: '1000000', ...caps[1] };
   const service = await startService(high);
   const checkIn = () => post(service.url, '/api/mobile-vola/check-in', checkBody(), freshAddress());
   const firstChecks = (await run(500, 20, checkIn)).perSecond;
   await run(5500, 20, checkIn);
   const laterChecks = (await run(500, 20, checkIn)).perSecond;
   console.log(
-    `cost: check-ins from fresh addresses for one worker: ${firstChecks} req/s at first, ${laterChecks} req/s after 6,000 more`,
+    `  check-ins from fresh addresses for one worker: ${firstChecks} req/s at first, ${laterChecks} req/s after 6,000 more`,
   );
   const otp = () => post(service.url, '/onboarding/request-otp', otpBody(), freshAddress());
   const firstOtp = (await run(500, 20, otp)).perSecond;
   await run(2500, 20, otp);
   const laterOtp = (await run(500, 20, otp)).perSecond;
-  console.log(
-    `      request-otp from fresh addresses for one phone: ${firstOtp} req/s at first, ${laterOtp} req/s after 3,000 more`,
-  );
+  console.log(`  request-otp from fresh addresses for one phone: ${firstOtp} req/s at first, ${laterOtp} req/s after 3,000 more`);
   // An honest lookup for another worker while both floods go on.
   let flooding = true;
   const flood = Promise.all(
@@ -179,7 +185,7 @@ async function cost(): Promise<void> {
   flooding = false;
   await flood;
   const quiet = (await post(service.url, '/onboarding/send-qrcode', otpBody(BUDI), '127.0.0.3')).ms;
-  console.log(`      an honest send-qrcode during both floods: ${range(lookups)} ms; once they stopped: ${quiet.toFixed(1)} ms`);
+  console.log(`  an honest send-qrcode during both floods: ${range(lookups)} ms; once they stopped: ${quiet.toFixed(1)} ms`);
   await stopService(service);
 }
 
@@ -212,29 +218,35 @@ async function history(): Promise<void> {
     for (let i = 0; i < 20_000; i += 1) insert.run(ANH.code, SITE, 1 + (i % 2), dayAgo + i, `10.0.${i % 200}.1`);
   })();
   db.close();
-  service = await startService({}, service.dataDir);
-  let loading = true;
-  let loaded = 0;
-  const started = performance.now();
-  const flood = Promise.all(
-    Array.from({ length: 10 }, async () => {
-      while (loading) {
-        await post(service.url, '/api/mobile-vola/load-attendance', { noDaftar: ANH.code }, '127.0.0.31');
-        loaded += 1;
-      }
-    }),
-  );
-  const honest: number[] = [];
-  for (let i = 0; i < 10; i += 1)
-    honest.push((await post(service.url, '/api/mobile-vola/load-attendance', { noDaftar: BUDI.code }, '127.0.0.32')).ms);
-  loading = false;
-  await flood;
-  const perSecond = Math.round(loaded / ((performance.now() - started) / 1000));
-  const alone = (await post(service.url, '/api/mobile-vola/load-attendance', { noDaftar: ANH.code }, '127.0.0.33')).ms;
-  console.log(
-    `  with 20,000 records: one address's loads ${perSecond}/s (any answer); an honest lookup meanwhile ${range(honest)} ms; one load alone ${alone.toFixed(1)} ms`,
-  );
-  await stopService(service);
+  // With the limit per address, and without it (the query's own cost).
+  for (const [what, env] of [
+    ['limited', {}],
+    ['unlimited', { VOLA_SANDBOX_HISTORY_LOADS_PER_CLIENT: '1000000' }],
+  ] as const) {
+    service = await startService(env, service.dataDir);
+    // 500 loads from one address, ten at a time, and meanwhile an honest load of another worker.
+    const started = performance.now();
+    let flooding = true;
+    const flood = run(500, 10, () =>
+      post(service.url, '/api/mobile-vola/load-attendance', { noDaftar: ANH.code }, '127.0.0.31'),
+    ).finally(() => (flooding = false));
+    const honest: number[] = [];
+    while (flooding) {
+      honest.push((await post(service.url, '/api/mobile-vola/load-attendance', { noDaftar: BUDI.code }, '127.0.0.32')).ms);
+    }
+    const { answers } = await flood;
+    const seconds = (performance.now() - started) / 1000;
+    const served = answers.filter((answer) => answer.status === 200).length;
+    const alone = (await post(service.url, '/api/mobile-vola/load-attendance', { noDaftar: ANH.code }, '127.0.0.33')).ms;
+    console.log(
+      `  with 20,000 records, ${what}: 500 loads from one address in ${seconds.toFixed(2)} s, ${served} answered 200 (${Math.round(served / seconds)}/s); an honest load of another worker meanwhile ${range(honest)} ms; one load alone ${alone.toFixed(1)} ms`,
+    );
+    await stopService(service, true);
+  }
+  rmSync(service.dataDir, { recursive: true, force: true });
 }
 
-for (const probe of [caps, cost, passwordAcrossAddresses, history]) await probe();
+await caps();
+for (const variant of CAPS) await cost(variant);
+await passwordAcrossAddresses();
+await history();
