@@ -433,19 +433,22 @@ describe('checks from strangers', () => {
     expect((await history(sandbox, ANH.code)).slice(0, 2).map((entry) => entry.id)).toEqual([own[1].json().id, own[0].json().id]);
   });
 
-  it('share the worker’s checks of the hour fairly: past them, only the addresses that have had their share wait', async () => {
+  it('cap the worker’s checks over all addresses, past half of them refusing first one that has had its share', async () => {
     const sandbox = await startSandbox({ limits: { checksPerWorker: { max: 4, windowMs: HOUR } } });
-    for (let index = 0; index < 4; index += 1) expect((await send(sandbox, STRANGER, index)).statusCode).toBe(200);
+    for (let index = 0; index < 2; index += 1) expect((await send(sandbox, STRANGER, index)).statusCode).toBe(200);
     sandbox.clock.now += 10 * MINUTE;
 
-    const refused = await send(sandbox, STRANGER, 4);
-    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(50 * 60)]);
-    // Two addresses, two checks each of the four: the other one has two before it waits.
+    // Two of the four, all from one address: once another sends, it has had its share.
     expect((await send(sandbox, OTHER, 0)).statusCode).toBe(200);
+    const refused = await send(sandbox, STRANGER, 2);
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(50 * 60)]);
     expect((await send(sandbox, OTHER, 1)).statusCode).toBe(200);
-    expect((await send(sandbox, OTHER, 2)).statusCode).toBe(429);
-    expect((await send(sandbox, STRANGER, 4, BUDI)).statusCode).toBe(200);
-    expect(recordedCount(sandbox)).toBe(7);
+    // Four of four: every address waits, one that has sent nothing too.
+    const past = await send(sandbox, OTHER, 2);
+    expect([past.statusCode, past.headers['retry-after']]).toEqual([429, String(50 * 60)]);
+    expect((await send(sandbox, '203.0.113.5', 0)).statusCode).toBe(429);
+    expect((await send(sandbox, STRANGER, 2, BUDI)).statusCode).toBe(200);
+    expect(recordedCount(sandbox)).toBe(5);
   });
 
   it('from one address serve a shift of fifty workers checking in and out', async () => {
@@ -489,15 +492,15 @@ describe('checks from strangers', () => {
 
 describe('the length of the history', () => {
   /** Writes `count` check-ins for the worker straight into the database, as a long working life would. */
-  function addRecords(sandbox: TestSandbox, worker: string, count: number): void {
+  function addRecords(sandbox: TestSandbox, worker: string, count: number, client = ''): void {
     const db = new Database(join(sandbox.dataDir, DATABASE_FILE));
     try {
       const insert = db.prepare(
-        `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time)
-         VALUES (?, ?, ?, 1, 3.139, 101.6865, ?, '05/01/2026', '16:00:00')`,
+        `INSERT INTO attendance (worker_code, site_code, site_name, status_id, latitude, longitude, recorded_at, date, time, client)
+         VALUES (?, ?, ?, 1, 3.139, 101.6865, ?, '05/01/2026', '16:00:00', ?)`,
       );
       db.transaction(() => {
-        for (let index = 0; index < count; index += 1) insert.run(worker, KL.code, KL.name, index);
+        for (let index = 0; index < count; index += 1) insert.run(worker, KL.code, KL.name, index, client);
       })();
     } finally {
       db.close();
@@ -519,4 +522,19 @@ describe('the length of the history', () => {
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(ids[cap - 1]).toBe(Number(newest.json().id) - cap + 1);
   });
+
+  it.each([
+    // [the stranger's records after the worker's own, whether the worker's own is listed]
+    [7, true],
+    [8, false],
+  ])(
+    'of two is chosen among the newest four times as many: after %i records of a stranger, the worker’s own is listed: %s',
+    async (strangers, listed) => {
+      const sandbox = await startSandbox({ limits: { historyLimit: 2 } });
+      addRecords(sandbox, ANH.code, 1, '203.0.113.5');
+      addRecords(sandbox, ANH.code, strangers, '192.0.2.7');
+      const ids = (await history(sandbox, ANH.code)).map((entry) => Number(entry.id));
+      expect(ids).toEqual(listed ? [strangers + 1, 1] : [strangers + 1, strangers]);
+    },
+  );
 });

@@ -23,13 +23,10 @@ import type { FastifyInstance } from 'fastify';
 import { isTimeZone, type Limits } from './config';
 import { migrate, type Db } from './db';
 import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
-import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
-import { isCoordinate, type SiteDirectory } from './sites';
+import { ATTENDANCE_PATHS, SCHEMAS, type CheckBody, type LoadBody } from '../src/models/wire_contract';
+import { answers, json, text } from './replies';
+import type { SiteDirectory } from './sites';
 import type { WorkerDirectory, WorkerProfile } from './workers';
-
-export const CHECK_IN_PATH = '/api/mobile-vola/check-in';
-export const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
-export const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
 
 /** `statusId` and `status` of a record, as the app tells check-ins from check-outs. */
 export const CHECK_IN = 1;
@@ -38,9 +35,10 @@ const STATUS_TEXT: Record<number, string> = { [CHECK_IN]: 'Check In', [CHECK_OUT
 
 /**
  * The history is chosen among this many times as many of the worker's newest records as it lists
- * (10,000 for 500): at the limits per worker a flood needs days to fill them.
+ * (2,000 for 500): at the cap per worker a flood needs most of a day to fill them, and a load
+ * reads no more however long the history has grown.
  */
-export const HISTORY_SCAN_FACTOR = 20;
+export const HISTORY_SCAN_FACTOR = 4;
 
 const STEPS = [
   // worker_code is the registration code as the seed spells it, whatever the app sent;
@@ -64,6 +62,10 @@ const STEPS = [
   // history's turns; records made before this step count as one sender's.
   `ALTER TABLE attendance ADD COLUMN client TEXT NOT NULL DEFAULT '';
    CREATE INDEX attendance_by_worker_client ON attendance (worker_code, client, recorded_at);`,
+  // The history's turns read only the ids and senders of the worker's newest records, and a
+  // sender's last check is found without reading all its older ones.
+  `CREATE INDEX attendance_by_worker_id_client ON attendance (worker_code, id, client);
+   CREATE INDEX attendance_by_worker_client_id ON attendance (worker_code, client, id);`,
 ];
 
 export interface AttendanceDeps {
@@ -73,15 +75,16 @@ export interface AttendanceDeps {
   now: () => number;
   /** IANA zone of the records' dates and times. */
   timeZone: string;
-  limits: Pick<Limits, 'checksPerClient' | 'checksPerWorkerPerClient' | 'checksPerWorker' | 'repeatWindowMs' | 'historyLimit'>;
+  limits: Pick<
+    Limits,
+    | 'checksPerClient'
+    | 'checksPerWorkerPerClient'
+    | 'checksPerWorker'
+    | 'historyLoadsPerClient'
+    | 'repeatWindowMs'
+    | 'historyLimit'
+  >;
   refuse: Refuse;
-}
-
-interface CheckBody {
-  noDaftar: string | null;
-  locationId: string;
-  latitude: number;
-  longitude: number;
 }
 
 /** One entry of the history, in the key order the app's model reads. */
@@ -99,24 +102,9 @@ interface AttendanceEntry {
   statusId: number;
 }
 
-/**
- * A check-in or check-out as the app sends it. A coordinate must be a JSON number: a string
- * would mean the app's position fix went wrong somewhere, and guessing at it would put a
- * worker at a place they never were.
- */
-function readCheckBody(body: unknown): CheckBody | undefined {
-  const record = withKeys(body, ['noDaftar', 'locationId', 'latitude', 'longitude']);
-  if (!record) return undefined;
-  const { noDaftar, locationId, latitude, longitude } = record;
-  if (!isStringOrNull(noDaftar) || typeof locationId !== 'string') return undefined;
-  if (!isCoordinate(latitude, 90) || !isCoordinate(longitude, 180)) return undefined;
-  return { noDaftar, locationId, latitude, longitude };
-}
-
-function readLoadBody(body: unknown): { noDaftar: string | null } | undefined {
-  const record = withKeys(body, ['noDaftar']);
-  return record && isStringOrNull(record.noDaftar) ? { noDaftar: record.noDaftar } : undefined;
-}
+// A check's coordinates must be JSON numbers (the contract's schema): a string would mean the
+// app's position fix went wrong somewhere, and guessing at it would put a worker at a place they
+// never were.
 
 /**
  * The service's wall clock in `timeZone`: date as "19/12/2026" (day/month/year) and time as
@@ -173,11 +161,11 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     // are taken by turns, each sender's newest, then each one's second newest, and so on, from
     // the newest HISTORY_SCAN_FACTOR times as many, so that a load takes a bounded time
     // however long the history has grown.
-    `SELECT id, site_name, status_id, latitude, longitude, date, time FROM (
-       SELECT *, ROW_NUMBER() OVER (PARTITION BY client ORDER BY id DESC) AS turn
-       FROM (SELECT * FROM attendance WHERE worker_code = @worker ORDER BY id DESC LIMIT @scanned)
+    `SELECT a.id, a.site_name, a.status_id, a.latitude, a.longitude, a.date, a.time FROM (
+       SELECT id, ROW_NUMBER() OVER (PARTITION BY client ORDER BY id DESC) AS turn
+       FROM (SELECT id, client FROM attendance WHERE worker_code = @worker ORDER BY id DESC LIMIT @scanned)
        ORDER BY turn, id DESC LIMIT @listed
-     ) ORDER BY id DESC`,
+     ) AS listed JOIN attendance AS a ON a.id = listed.id ORDER BY a.id DESC`,
   );
   const lastOf = db.prepare(
     'SELECT id, site_code, status_id, recorded_at FROM attendance WHERE worker_code = ? AND client = ? ORDER BY id DESC LIMIT 1',
@@ -186,28 +174,32 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     `SELECT COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
      WHERE worker_code = ? AND client = ? AND recorded_at > ?`,
   );
+  // At most the cap's worth of the worker's records, the oldest of the window: no more are ever
+  // recorded in a window, and a check reads no more however many were refused.
   const recentBySender = db.prepare(
-    `SELECT client, COUNT(*) AS count, MIN(recorded_at) AS oldest FROM attendance
-     WHERE worker_code = ? AND recorded_at > ? GROUP BY client`,
+    `SELECT client, COUNT(*) AS count, MIN(recorded_at) AS oldest FROM (
+       SELECT client, recorded_at FROM attendance WHERE worker_code = ? AND recorded_at > ? ORDER BY recorded_at LIMIT ?
+     ) GROUP BY client`,
   );
   // Check-ins and check-outs share the count of requests per address.
   const requestsLimit = requestLimit(app, refuse, 'check-ins and check-outs', limits.checksPerClient);
+  const loadsLimit = requestLimit(app, refuse, 'history loads', limits.historyLoadsPerClient);
   const perSenderLimit = {
     name: `checks recorded for one worker from one address, ${describeRate(limits.checksPerWorkerPerClient)}`,
     kept: 'data folder' as const,
   };
   const perWorkerLimit = {
-    name: `checks recorded for one worker, ${describeRate(limits.checksPerWorker)}, past this address's share`,
+    name: `checks recorded for one worker, ${describeRate(limits.checksPerWorker)} (a cap; past half of it, this address had its share)`,
     kept: 'data folder' as const,
   };
 
   for (const [path, statusId] of [
-    [CHECK_IN_PATH, CHECK_IN],
-    [CHECK_OUT_PATH, CHECK_OUT],
+    [ATTENDANCE_PATHS.checkIn, CHECK_IN],
+    [ATTENDANCE_PATHS.checkOut, CHECK_OUT],
   ] as const) {
-    app.post(path, { onRequest: requestsLimit }, async (request, reply) => {
-      const body = readCheckBody(request.body);
-      if (!body) return badRequest(reply);
+    const schema = { body: SCHEMAS.checkBody, response: answers(SCHEMAS.checkAnswer) };
+    app.post<{ Body: CheckBody }>(path, { onRequest: requestsLimit, schema }, async (request, reply) => {
+      const body = request.body;
       // The lookup onboarding makes, so that a code the app was onboarded with is always known here.
       const worker = workers.byCode(body.noDaftar);
       if (!worker) return text(reply, 404, 'unknown worker');
@@ -234,7 +226,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
           return { limit: perSenderLimit, retryAfterMs: (fromHere.oldest ?? at) + own.windowMs - at };
         }
         const shared = limits.checksPerWorker;
-        const senders = recentBySender.all(worker.dataQrcode, at - shared.windowMs) as CallerCount[];
+        const senders = recentBySender.all(worker.dataQrcode, at - shared.windowMs, shared.max) as CallerCount[];
         const wait = shareRefusal(shared, senders, client, at);
         if (wait !== undefined) return { limit: perWorkerLimit, retryAfterMs: wait };
         const result = insert.run({
@@ -255,17 +247,21 @@ export function attendanceRoutes(app: FastifyInstance, deps: AttendanceDeps): vo
     });
   }
 
-  app.post(LOAD_ATTENDANCE_PATH, async (request, reply) => {
-    const body = readLoadBody(request.body);
-    if (!body) return badRequest(reply);
-    // An unknown worker simply has no history: the app shows an empty list, not an error.
-    const worker = workers.byCode(body.noDaftar);
-    if (!worker) return json(reply, []);
-    const listed = limits.historyLimit;
-    const rows = historyOf.all({ worker: worker.dataQrcode, scanned: listed * HISTORY_SCAN_FACTOR, listed }) as AttendanceRow[];
-    const entries = rows.map((row) => entryOf(row, worker));
-    return json(reply, entries);
-  });
+  const loadSchema = { body: SCHEMAS.loadBody, response: answers(SCHEMAS.entries) };
+  app.post<{ Body: LoadBody }>(
+    ATTENDANCE_PATHS.loadAttendance,
+    { onRequest: loadsLimit, schema: loadSchema },
+    async (request, reply) => {
+      const body = request.body;
+      // An unknown worker simply has no history: the app shows an empty list, not an error.
+      const worker = workers.byCode(body.noDaftar);
+      if (!worker) return json(reply, []);
+      const listed = limits.historyLimit;
+      const rows = historyOf.all({ worker: worker.dataQrcode, scanned: listed * HISTORY_SCAN_FACTOR, listed }) as AttendanceRow[];
+      const entries = rows.map((row) => entryOf(row, worker));
+      return json(reply, entries);
+    },
+  );
 }
 
 function entryOf(row: AttendanceRow, worker: WorkerProfile): AttendanceEntry {

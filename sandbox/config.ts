@@ -30,8 +30,8 @@ export interface Rate {
  * limits count requests by the caller's address in a fixed window that starts with its first
  * request; the per-phone and per-worker ones count what was sent or recorded, by the service's
  * clock, and survive a restart. A limit shared by many callers (a total, a phone, a worker) is a
- * fair share: once it is used up, only the callers that have had their share are refused, so
- * what strangers send never uses up an honest caller's allowance (see limits.ts).
+ * hard cap, and past half of it the callers that have had their share are refused first (see
+ * limits.ts).
  */
 export interface Limits {
   /** send-qrcode, which tells the phone number of a registration code. */
@@ -51,6 +51,8 @@ export interface Limits {
   checksPerWorkerPerClient: Rate;
   /** Check-ins and check-outs recorded for one worker, shared fairly among the addresses that send them. */
   checksPerWorker: Rate;
+  /** load-attendance requests from one address. */
+  historyLoadsPerClient: Rate;
   /** A check of the same worker, site and kind as the worker's last one within this time is that one again. */
   repeatWindowMs: number;
   /** Most records load-attendance gives, the newest. */
@@ -68,15 +70,18 @@ export const DEFAULT_LIMITS: Limits = {
   lookupsPerClient: { max: 60, windowMs: MINUTE_MS },
   lookupsTotal: { max: 600, windowMs: MINUTE_MS },
   otpRequestsPerClient: { max: 20, windowMs: HOUR_MS },
-  otpRequestsTotal: { max: 200, windowMs: HOUR_MS },
+  otpRequestsTotal: { max: 50, windowMs: 10 * MINUTE_MS },
   verifyPerClient: { max: 30, windowMs: HOUR_MS },
-  verifyTotal: { max: 300, windowMs: HOUR_MS },
-  // Short windows where a refusal would stop a worker: past these, a caller waits minutes, not a day.
+  verifyTotal: { max: 50, windowMs: 10 * MINUTE_MS },
+  // A crowd of addresses can use up a cap shared by everyone, so each such cap that stops a
+  // worker (the totals, a phone's passwords, a worker's checks) counts over minutes: past it, a
+  // caller waits minutes, not an hour.
   smsPerPhone: { max: 10, windowMs: 10 * MINUTE_MS },
   // A shift of a few hundred workers checking in and out behind a site's one address.
   checksPerClient: { max: 600, windowMs: HOUR_MS },
   checksPerWorkerPerClient: { max: 20, windowMs: HOUR_MS },
-  checksPerWorker: { max: 60, windowMs: HOUR_MS },
+  checksPerWorker: { max: 40, windowMs: 10 * MINUTE_MS },
+  historyLoadsPerClient: { max: 60, windowMs: MINUTE_MS },
   repeatWindowMs: 2 * MINUTE_MS,
   historyLimit: 500,
 };
@@ -149,6 +154,7 @@ function readLimits(env: Env): Limits {
     checksPerClient: rate(env, 'VOLA_SANDBOX_CHECKS_PER_CLIENT', defaults.checksPerClient),
     checksPerWorkerPerClient: rate(env, 'VOLA_SANDBOX_CHECKS_PER_WORKER_PER_CLIENT', defaults.checksPerWorkerPerClient),
     checksPerWorker: rate(env, 'VOLA_SANDBOX_CHECKS_PER_WORKER', defaults.checksPerWorker),
+    historyLoadsPerClient: rate(env, 'VOLA_SANDBOX_HISTORY_LOADS_PER_CLIENT', defaults.historyLoadsPerClient),
     repeatWindowMs: positiveInteger(env, 'VOLA_SANDBOX_REPEAT_WINDOW', defaults.repeatWindowMs / 1000) * 1000,
     historyLimit: positiveInteger(env, 'VOLA_SANDBOX_HISTORY_LIMIT', defaults.historyLimit),
   };

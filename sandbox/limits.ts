@@ -3,16 +3,17 @@
 // site share the address of their mobile network, so a limit per address is set for a shift.
 //
 // A limit that many callers share (the total of an endpoint, the passwords of one phone, the
-// checks of one worker) is a fair share rather than a first-come budget: once it is used up in
-// its window, a caller is still served while it has had less than an equal share of it among the
-// window's callers, itself included. The heaviest callers are refused first, and a caller that
-// has sent nothing yet is always served, so strangers cannot use up an honest caller's allowance.
-// The price is that the shared limit bounds each caller rather than the sum: many addresses get
-// a little more than the limit between them.
+// checks of one worker) is a hard cap: however many addresses ask, no more than it is served in
+// its window. Below the cap a fair share decides whom to refuse first: once half of it is used,
+// a caller that has had an equal share of it among the window's callers (itself included) waits,
+// so that one or a few heavy callers cannot take the whole cap from the others. Nothing in a
+// request tells an honest caller from a stranger, so a crowd of addresses can still use up a cap
+// for its window; the windows of the caps that stop a worker are kept to minutes for that reason.
 //
 // Per-caller limits on requests are counted by @fastify/rate-limit in memory; the shared totals
 // here, also in memory; limits on what a body names (a phone, a worker, a code) by the features
-// themselves, in the database by the service's clock.
+// themselves, in the database by the service's clock, each request reading at most a cap's worth
+// of rows, so that a request costs the same however many came before.
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Rate } from './config';
@@ -25,11 +26,12 @@ export function clientOf(request: FastifyRequest): string {
 
 /**
  * Whether a shared limit of `max` refuses a caller that has had `own` of the `total` counted in
- * the window, among `callers` callers (itself included): only once the limit is used up, and then
- * only a caller that has had its equal share.
+ * the window, among `callers` callers (itself included): always at the cap; past half of it, a
+ * caller that has had its equal share.
  */
 export function refusedByShare(max: number, total: number, own: number, callers: number): boolean {
-  return total >= max && own >= max / callers;
+  if (total >= max) return true;
+  return total >= max / 2 && own >= max / callers;
 }
 
 /** What one caller has had of a shared limit in its window. */
@@ -42,15 +44,16 @@ export interface CallerCount {
 
 /**
  * The time until `client` may be served again under a shared limit counted per caller (as the
- * database counts one), or undefined when it is served now. A refused caller waits until its own
- * oldest use leaves the window.
+ * database counts one), or undefined when it is served now. At the cap a caller waits until the
+ * window's oldest use leaves it; refused for its share, until its own oldest does.
  */
 export function shareRefusal(rate: Rate, counts: readonly CallerCount[], client: string, at: number): number | undefined {
   const total = counts.reduce((sum, caller) => sum + caller.count, 0);
   const own = counts.find((caller) => caller.client === client);
   const callers = counts.length + (own === undefined ? 1 : 0);
-  if (own === undefined || !refusedByShare(rate.max, total, own.count, callers)) return undefined;
-  return own.oldest + rate.windowMs - at;
+  if (!refusedByShare(rate.max, total, own?.count ?? 0, callers)) return undefined;
+  const oldest = total >= rate.max ? Math.min(...counts.map((caller) => caller.oldest)) : own!.oldest;
+  return Math.max(0, oldest + rate.windowMs - at);
 }
 
 /**
@@ -161,7 +164,7 @@ export function requestLimit(
   const ownLimit = { name: `${what} from one address, ${describeRate(perClient)}`, kept: 'memory' as const };
   const shared = total && new SharedBudget(total);
   const sharedLimit = total && {
-    name: `${what} from everyone, ${describeRate(total)}, past this address's share`,
+    name: `${what} from everyone, ${describeRate(total)} (a cap; past half of it, this address had its share)`,
     kept: 'memory' as const,
   };
   return async (request, reply) => {

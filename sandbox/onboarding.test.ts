@@ -1,7 +1,7 @@
 /* eslint-disable max-lines -- the three onboarding routes and their limits, on one started sandbox each, sharing its helpers. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEFAULT_LIMITS, type Limits, type Rate } from './config';
-import { MAX_OTP_REQUESTS_PER_WINDOW } from './onboarding';
+import { LIVE_PASSWORDS_CHECKED, MAX_OTP_REQUESTS_PER_WINDOW } from './onboarding';
 import { ANH, BUDI, JSON_TYPE, SEEDED_WORKERS, body, otherThan, startSandbox } from './test_helpers';
 
 const MINUTE = 60_000;
@@ -121,14 +121,35 @@ describe('POST /onboarding/verify-otp', () => {
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 
-  it('accepts only the latest password of a code', async () => {
+  it('accepts any of the code’s newest live passwords, and once one is used none of them', async () => {
     const sandbox = await startSandbox();
     const first = await sandbox.requestOtp(ANH);
     let second = await sandbox.requestOtp(ANH);
     while (second === first) second = await sandbox.requestOtp(ANH);
 
-    expect((await sandbox.verify(ANH, first)).statusCode).toBe(401);
-    expect((await sandbox.verify(ANH, second)).statusCode).toBe(200);
+    // The worker may type the password of the SMS before last: a new one spoils nothing.
+    expect((await sandbox.verify(ANH, first)).statusCode).toBe(200);
+    expect((await sandbox.verify(ANH, second)).statusCode).toBe(401);
+  });
+
+  it('takes a password typed from another address than the one that asked for it', async () => {
+    // A phone's address changes between Wi-Fi and mobile data.
+    const sandbox = await startSandbox();
+    expect((await sandbox.postFrom('127.0.0.20', '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
+    const otp = sandbox.delivered.at(-1)!.otp;
+    expect((await sandbox.postFrom('127.0.0.21', '/onboarding/verify-otp', body(ANH.code, ANH.phone, otp))).statusCode).toBe(200);
+  });
+
+  it(`checks a try against the code's newest ${LIVE_PASSWORDS_CHECKED} passwords only`, async () => {
+    const sandbox = await startSandbox();
+    const sent: string[] = [];
+    for (let index = 0; index <= LIVE_PASSWORDS_CHECKED; index += 1) {
+      await sandbox.postFrom(`192.0.2.${index + 1}`, '/onboarding/request-otp', body(ANH.code, ANH.phone));
+      sent.push(sandbox.delivered.at(-1)!.otp);
+    }
+    // The oldest is out of reach unless a newer one happens to be the same six digits.
+    if (!sent.slice(1).includes(sent[0])) expect((await sandbox.verify(ANH, sent[0])).statusCode).toBe(401);
+    expect((await sandbox.verify(ANH, sent[1])).statusCode).toBe(200);
   });
 
   it.each([
@@ -256,45 +277,77 @@ describe('limits per caller and for everyone', () => {
   );
 
   it.each(endpoints)(
-    '%s past the total refuses only the callers that have had their share of it, until the window moves on',
+    '%s holds its total over all callers, and past half of it refuses first the callers that have had their share',
     async (path, pair, payload) => {
-      const sandbox = await startSandbox({ limits: limited(pair, { max: 4, windowMs: HOUR }, { max: 6, windowMs: HOUR }) });
+      const sandbox = await startSandbox({ limits: limited(pair, { max: 5, windowMs: HOUR }, { max: 8, windowMs: HOUR }) });
       const statuses = async (client: string, times: number) => {
         const answers = [];
         for (let index = 0; index < times; index += 1) answers.push((await sandbox.postFrom(client, path, payload)).statusCode);
         return answers.map((status) => (status === 429 ? 429 : 'served'));
       };
       expect(await statuses(STRANGER, 4)).toEqual(['served', 'served', 'served', 'served']);
-      expect(await statuses(OTHER, 2)).toEqual(['served', 'served']);
-      // Six of six: each of two callers may have three, and the stranger has had four.
+      expect(await statuses(OTHER, 1)).toEqual(['served']);
+      // Five of eight: each of two callers may have four, and the stranger has had four.
+      // The service's clock too, so that the limits per phone and code have their windows behind them.
       vi.setSystemTime(Date.now() + 20 * MINUTE);
+      sandbox.clock.now += 20 * MINUTE;
       const refused = await sandbox.postFrom(STRANGER, path, payload);
       expect([refused.statusCode, refused.body, refused.headers['retry-after']]).toEqual([429, 'too many requests', '2400']);
-      expect(await statuses(OTHER, 2)).toEqual(['served', 429]);
-      // A newcomer is served: of three callers' shares, two each, it has had none.
+      expect(await statuses(OTHER, 1)).toEqual(['served']);
+      // A newcomer has what is left of the eight, and then everyone waits: the total is a cap.
       expect(await statuses(THIRD, 3)).toEqual(['served', 'served', 429]);
+      expect(await statuses(OTHER, 1)).toEqual([429]);
 
       vi.setSystemTime(Date.now() + 40 * MINUTE);
+      sandbox.clock.now += 40 * MINUTE;
       expect(await statuses(STRANGER, 1)).toEqual(['served']);
     },
   );
 
-  it('serves an honest caller’s first lookup, password request and try while ten strangers send past every limit', async () => {
+  it('after ten strangers use up everyone’s lookups, password requests and tries, serves an honest caller once the window has passed', async () => {
     const sandbox = await startSandbox();
     const strangers = Array.from({ length: 10 }, (_, index) => `192.0.2.${index + 1}`);
-    const floods: [string, number, string][] = [
-      ['/onboarding/send-qrcode', DEFAULT_LIMITS.lookupsPerClient.max, body(ANH.code, null)],
-      ['/onboarding/request-otp', DEFAULT_LIMITS.otpRequestsPerClient.max, body(BUDI.code, BUDI.phone)],
-      ['/onboarding/verify-otp', DEFAULT_LIMITS.verifyPerClient.max, body(BUDI.code, BUDI.phone, '000000')],
+    const LIMITS = DEFAULT_LIMITS;
+    // [path, each stranger's limit, everyone's, how many of the strangers' requests are served, body]
+    const floods: [string, number, Rate, number, string][] = [
+      [
+        '/onboarding/send-qrcode',
+        LIMITS.lookupsPerClient.max,
+        LIMITS.lookupsTotal,
+        LIMITS.lookupsTotal.max,
+        body(ANH.code, null),
+      ],
+      // Each request counts toward everyone's; the SMS go out up to the phone's cap.
+      [
+        '/onboarding/request-otp',
+        LIMITS.otpRequestsPerClient.max,
+        LIMITS.otpRequestsTotal,
+        LIMITS.smsPerPhone.max,
+        body(BUDI.code, BUDI.phone),
+      ],
+      [
+        '/onboarding/verify-otp',
+        LIMITS.verifyPerClient.max,
+        LIMITS.verifyTotal,
+        LIMITS.verifyTotal.max,
+        body(BUDI.code, BUDI.phone, '000000'),
+      ],
     ];
-    for (const [path, max, payload] of floods) {
+    for (const [path, max, total, servedOf, payload] of floods) {
+      let served = 0;
       for (const stranger of strangers) {
-        for (let index = 0; index <= max; index += 1) await sandbox.postFrom(stranger, path, payload);
+        for (let index = 0; index <= max; index += 1) {
+          if ((await sandbox.postFrom(stranger, path, payload)).statusCode !== 429) served += 1;
+        }
       }
-      // Every stranger has used its own allowance and everyone's.
-      expect((await sandbox.postFrom(strangers[0], path, payload)).statusCode).toBe(429);
+      // The strangers had everyone's allowance and no more.
+      expect(served).toBe(servedOf);
+      const honest = await sandbox.post(path, path.endsWith('send-qrcode') ? body(ANH.code, null) : body(ANH.code, ANH.phone));
+      expect(honest.statusCode).toBe(429);
+      expect(Number(honest.headers['retry-after'])).toBeLessThanOrEqual(total.windowMs / 1000);
     }
 
+    vi.setSystemTime(Date.now() + DEFAULT_LIMITS.otpRequestsTotal.windowMs);
     expect((await sandbox.post('/onboarding/send-qrcode', body(ANH.code, null))).body).toBe(ANH.phone);
     const otp = await sandbox.requestOtp(ANH);
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
@@ -325,22 +378,24 @@ describe('limits per caller and for everyone', () => {
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 
-  it('shares a phone’s passwords fairly among the addresses that ask, refusing one for minutes at most', async () => {
+  it('caps a phone’s passwords over all addresses, past half of them refusing first one that has had its share', async () => {
     const sandbox = await startSandbox({ limits: { smsPerPhone: { max: 4, windowMs: 10 * MINUTE } } });
     const ask = (client: string, worker = ANH) =>
       sandbox.postFrom(client, '/onboarding/request-otp', body(worker.code, worker.phone));
-    for (let index = 0; index < 4; index += 1) expect((await ask(STRANGER)).body).toBe('sent');
+    for (let index = 0; index < 2; index += 1) expect((await ask(STRANGER)).body).toBe('sent');
     sandbox.clock.now += MINUTE;
 
-    // The phone's four are used up, all by one address: it waits until its first leaves the window.
+    // Two of the four, all by one address: once another asks, it has had its share and waits
+    // until its first leaves the window.
+    expect((await ask(OTHER)).body).toBe('sent');
     const refused = await ask(STRANGER);
     expect([refused.statusCode, refused.headers['retry-after']]).toEqual([429, String(9 * 60)]);
-    // Another address has its share, two of the four between two addresses, and then waits too.
     expect((await ask(OTHER)).body).toBe('sent');
-    expect((await ask(OTHER)).body).toBe('sent');
+    // Four of four: everyone waits until the oldest leaves the window.
     const past = await ask(OTHER);
-    expect([past.statusCode, past.headers['retry-after']]).toEqual([429, String(10 * 60)]);
-    expect(sandbox.delivered).toHaveLength(6);
+    expect([past.statusCode, past.headers['retry-after']]).toEqual([429, String(9 * 60)]);
+    expect((await ask(THIRD)).statusCode).toBe(429);
+    expect(sandbox.delivered).toHaveLength(4);
     expect((await ask(STRANGER, BUDI)).body).toBe('sent');
 
     // The count survives a restart, and the stranger's first passwords leave it ten minutes after.
@@ -351,7 +406,7 @@ describe('limits per caller and for everyone', () => {
     expect((await restarted.postFrom(STRANGER, '/onboarding/request-otp', body(ANH.code, ANH.phone))).body).toBe('sent');
   });
 
-  it('does not let strangers asking from six addresses lock the worker out of passwords', async () => {
+  it('gives strangers asking from six addresses no more than a phone’s passwords, the worker waiting minutes at most', async () => {
     const sandbox = await startSandbox();
     const strangers = Array.from({ length: 6 }, (_, index) => `198.51.100.${index + 1}`);
     expect((await sandbox.postFrom(strangers[0], '/onboarding/send-qrcode', body(ANH.code, null))).body).toBe(ANH.phone);
@@ -360,8 +415,13 @@ describe('limits per caller and for everyone', () => {
         await sandbox.postFrom(stranger, '/onboarding/request-otp', body(ANH.code, ANH.phone));
       }
     }
-    // They had a phone's passwords and more between them.
-    expect(sandbox.delivered.length).toBeGreaterThanOrEqual(DEFAULT_LIMITS.smsPerPhone.max);
+    expect(sandbox.delivered).toHaveLength(DEFAULT_LIMITS.smsPerPhone.max);
+    const refused = await sandbox.post('/onboarding/request-otp', body(ANH.code, ANH.phone));
+    expect([refused.statusCode, refused.headers['retry-after']]).toEqual([
+      429,
+      String(DEFAULT_LIMITS.smsPerPhone.windowMs / 1000),
+    ]);
+    sandbox.clock.now += DEFAULT_LIMITS.smsPerPhone.windowMs;
     const otp = await sandbox.requestOtp(ANH);
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
@@ -375,17 +435,19 @@ describe('limits per caller and for everyone', () => {
         given === null ? '/onboarding/request-otp' : '/onboarding/verify-otp',
         body(ANH.code, ANH.phone, given),
       );
-    let strangers = otp;
-    while (strangers === otp) {
-      expect((await fromStranger(null)).body).toBe('sent');
-      strangers = sandbox.delivered.at(-1)!.otp;
-    }
-    // The worker's password is no good from another address; four more wrong tries and the
-    // stranger's own is dead.
+    // The stranger's request sends the worker a new password and leaves the first one live.
+    expect((await fromStranger(null)).body).toBe('sent');
+    const newest = sandbox.delivered.at(-1)!.otp;
+    const wrong = ['000000', '111111', '222222', '333333', '444444', '555555', '666666'].filter(
+      (guess) => guess !== otp && guess !== newest,
+    );
+    // Five wrong guesses, and the code's passwords are dead to the stranger's address, the right
+    // ones too.
+    for (const guess of wrong.slice(0, 5)) expect((await fromStranger(guess)).statusCode).toBe(401);
     expect((await fromStranger(otp)).statusCode).toBe(401);
-    for (let index = 0; index < 4; index += 1) expect((await fromStranger(otherThan(strangers))).statusCode).toBe(401);
-    expect((await fromStranger(strangers)).statusCode).toBe(401);
 
+    // The worker's own tries are the worker's: four wrong ones, then the right one.
+    for (const guess of wrong.slice(0, 4)) expect((await sandbox.verify(ANH, guess)).statusCode).toBe(401);
     expect((await sandbox.verify(ANH, otp)).statusCode).toBe(200);
   });
 

@@ -7,25 +7,30 @@
 // first two endpoints; too many requests are a 429, a refused password a 401 and a body that is
 // not of this shape a 400.
 //
-// Each endpoint is limited per caller and, by a fair share, for everyone together (see
-// limits.ts), so that no one client reads every worker's phone number or guesses at every code
-// at once. Password requests are further counted per code and caller, so that a stranger's
-// requests do not lock a worker out, and per phone, shared fairly among callers and over a short
-// window, so that no one can flood a worker with SMS and no one is refused for long. A password
-// belongs to the code and the address that asked for it, and only tries from that address are
-// checked against it: a stranger asking for the same code neither replaces the password the
-// worker is typing nor, with wrong guesses, uses up its tries.
+// Each endpoint is limited per caller and, with a cap for everyone together (see limits.ts), so
+// that no one client reads every worker's phone number or guesses at every code at once.
+// Password requests are further counted per code and caller, so that a stranger's requests do
+// not lock a worker out, and per phone, capped over a short window, so that no one can flood a
+// worker with SMS and no one is refused for long. A password belongs to the code it was sent for,
+// not to the address that asked: a phone's address changes between Wi-Fi and mobile data. A new
+// request does not replace the passwords already sent, so a stranger asking for the same code
+// never spoils the one the worker is typing (the worker's phone gets every SMS, the newest on
+// top). Wrong tries are counted per password and address, so a stranger's wrong guesses never
+// use up the worker's tries.
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ONBOARDING_PATHS, SCHEMAS, type OnboardingBody } from '../src/models/wire_contract';
 import type { Limits } from './config';
 import { migrate, type Db } from './db';
 import { clientOf, describeRate, requestLimit, shareRefusal, type CallerCount, type Refuse } from './limits';
 import type { Outbox } from './outbox';
-import { badRequest, isStringOrNull, json, text, withKeys } from './replies';
+import { answers, json, text } from './replies';
 import { phoneDigits, samePhone, type WorkerDirectory, type WorkerProfile, PROFILE_KEYS } from './workers';
 
 const OTP_LIFETIME_MS = 5 * 60_000;
 const MAX_FAILED_TRIES = 5;
+/** A try is checked against at most this many of the code's live passwords, the newest. */
+export const LIVE_PASSWORDS_CHECKED = 5;
 const OTP_REQUEST_WINDOW_MS = 10 * 60_000;
 /** Passwords one caller may ask for one code in a window. */
 export const MAX_OTP_REQUESTS_PER_WINDOW = 5;
@@ -78,6 +83,29 @@ const STEPS = [
      PRIMARY KEY (code, client)
    );
    CREATE INDEX onboarding_otp_by_expiry ON onboarding_otp (expires_at);`,
+  // A password is the code's, whoever asked for it, and a new one leaves the others live; wrong
+  // tries are counted per password and address. Passwords from before this step, at most five
+  // minutes' worth, are dropped with the old table. Old requests and SMS are forgotten by time.
+  `DROP TABLE onboarding_otp;
+   CREATE TABLE onboarding_otp (
+     id INTEGER PRIMARY KEY,
+     code TEXT NOT NULL,
+     phone TEXT NOT NULL,
+     otp_hash BLOB NOT NULL,
+     created_at INTEGER NOT NULL,
+     expires_at INTEGER NOT NULL,
+     used_at INTEGER
+   );
+   CREATE INDEX onboarding_otp_by_code ON onboarding_otp (code, id);
+   CREATE INDEX onboarding_otp_by_expiry ON onboarding_otp (expires_at);
+   CREATE TABLE onboarding_otp_failure (
+     otp_id INTEGER NOT NULL REFERENCES onboarding_otp (id) ON DELETE CASCADE,
+     client TEXT NOT NULL,
+     tries INTEGER NOT NULL,
+     PRIMARY KEY (otp_id, client)
+   );
+   CREATE INDEX onboarding_otp_request_by_time ON onboarding_otp_request (requested_at);
+   CREATE INDEX onboarding_sms_by_time ON onboarding_sms (sent_at);`,
 ];
 
 export interface OnboardingDeps {
@@ -91,35 +119,15 @@ export interface OnboardingDeps {
   refuse: Refuse;
 }
 
-interface OnboardingBody {
-  dataQrcode: string | null;
-  phoneNo: string | null;
-  otp: string | null;
-}
-
-const BODY_KEYS = ['dataQrcode', 'phoneNo', 'otp'] as const;
-
-/**
- * The body as the app sends it: an object with exactly these three keys, each a string or null.
- * Anything else is a broken client rather than a refusal, and gets a 400 without side effects.
- */
-function readOnboardingBody(body: unknown): OnboardingBody | undefined {
-  const record = withKeys(body, BODY_KEYS);
-  if (!record || !BODY_KEYS.every((key) => isStringOrNull(record[key]))) return undefined;
-  return record as unknown as OnboardingBody;
-}
-
 interface Recent {
   count: number;
   oldest: number | null;
 }
 
 interface OtpRow {
-  phone: string;
+  id: number;
   otp_hash: Buffer;
-  expires_at: number;
-  failed_tries: number;
-  used_at: number | null;
+  tries: number;
 }
 
 export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): void {
@@ -132,22 +140,32 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
   );
   const forgetOldRequests = db.prepare('DELETE FROM onboarding_otp_request WHERE requested_at <= ?');
   const recordRequest = db.prepare('INSERT INTO onboarding_otp_request (code, client, requested_at) VALUES (?, ?, ?)');
+  // At most the cap's worth of a phone's SMS, the oldest of the window: only SMS within the cap
+  // are ever sent, and a request reads no more however many were refused.
   const recentSms = db.prepare(
-    `SELECT client, COUNT(*) AS count, MIN(sent_at) AS oldest FROM onboarding_sms
-     WHERE phone = ? AND sent_at > ? GROUP BY client`,
+    `SELECT client, COUNT(*) AS count, MIN(sent_at) AS oldest FROM (
+       SELECT client, sent_at FROM onboarding_sms WHERE phone = ? AND sent_at > ? ORDER BY sent_at LIMIT ?
+     ) GROUP BY client`,
   );
   const forgetOldSms = db.prepare('DELETE FROM onboarding_sms WHERE sent_at <= ?');
   const recordSms = db.prepare('INSERT INTO onboarding_sms (phone, client, sent_at) VALUES (?, ?, ?)');
-  const replaceOtp = db.prepare(
-    `INSERT OR REPLACE INTO onboarding_otp (code, client, phone, otp_hash, created_at, expires_at, failed_tries, used_at)
-     VALUES (@code, @client, @phone, @otp_hash, @created_at, @expires_at, 0, NULL)`,
+  const insertOtp = db.prepare(
+    `INSERT INTO onboarding_otp (code, phone, otp_hash, created_at, expires_at)
+     VALUES (@code, @phone, @otp_hash, @created_at, @expires_at)`,
   );
   const forgetExpired = db.prepare('DELETE FROM onboarding_otp WHERE expires_at <= ?');
-  const currentOtp = db.prepare(
-    'SELECT phone, otp_hash, expires_at, failed_tries, used_at FROM onboarding_otp WHERE code = ? AND client = ?',
+  // The code's newest live passwords with this address's wrong tries at each.
+  const liveOtps = db.prepare(
+    `SELECT otp.id, otp.otp_hash, COALESCE(failure.tries, 0) AS tries
+     FROM (SELECT id, otp_hash FROM onboarding_otp WHERE code = ? AND used_at IS NULL AND expires_at > ? ORDER BY id DESC LIMIT ?) AS otp
+     LEFT JOIN onboarding_otp_failure AS failure ON failure.otp_id = otp.id AND failure.client = ?`,
   );
-  const countFailure = db.prepare('UPDATE onboarding_otp SET failed_tries = failed_tries + 1 WHERE code = ? AND client = ?');
-  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ? AND client = ?');
+  const countFailure = db.prepare(
+    `INSERT INTO onboarding_otp_failure (otp_id, client, tries) VALUES (?, ?, 1)
+     ON CONFLICT (otp_id, client) DO UPDATE SET tries = tries + 1`,
+  );
+  // One onboarding per password sent: the others of the code are used up with it.
+  const useUp = db.prepare('UPDATE onboarding_otp SET used_at = ? WHERE code = ? AND used_at IS NULL');
 
   // The code is part of the MAC input so that a stored hash is only good for its own worker.
   const hashOtp = (code: string, otp: string) => createHmac('sha256', otpKey).update(`${code}\u0000${otp}`).digest();
@@ -160,94 +178,105 @@ export function onboardingRoutes(app: FastifyInstance, deps: OnboardingDeps): vo
     kept: 'data folder' as const,
   };
   const perPhoneLimit = {
-    name: `passwords to one phone, ${describeRate(limits.smsPerPhone)}, past this address's share`,
+    name: `passwords to one phone, ${describeRate(limits.smsPerPhone)} (a cap; past half of it, this address had its share)`,
     kept: 'data folder' as const,
   };
 
-  app.post('/onboarding/send-qrcode', { onRequest: lookupLimit }, async (request, reply) => {
-    const body = readOnboardingBody(request.body);
-    if (!body) return badRequest(reply);
-    const worker = workers.byCode(body.dataQrcode);
-    return text(reply, 200, worker ? worker.phoneNo : 'error');
-  });
+  app.post<{ Body: OnboardingBody }>(
+    ONBOARDING_PATHS.sendQrcode,
+    { onRequest: lookupLimit, schema: { body: SCHEMAS.onboardingBody, response: answers(SCHEMAS.text) } },
+    async (request, reply) => {
+      const body = request.body;
+      const worker = workers.byCode(body.dataQrcode);
+      return text(reply, 200, worker ? worker.phoneNo : 'error');
+    },
+  );
 
-  app.post('/onboarding/request-otp', { onRequest: otpRequestLimit }, async (request, reply) => {
-    const body = readOnboardingBody(request.body);
-    if (!body) return badRequest(reply);
-    const worker = workers.byCode(body.dataQrcode);
-    if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
+  app.post<{ Body: OnboardingBody }>(
+    ONBOARDING_PATHS.requestOtp,
+    { onRequest: otpRequestLimit, schema: { body: SCHEMAS.onboardingBody, response: answers(SCHEMAS.text) } },
+    async (request, reply) => {
+      const body = request.body;
+      const worker = workers.byCode(body.dataQrcode);
+      if (!worker || !samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 200, 'error');
 
-    const code = worker.dataQrcode;
-    const client = clientOf(request);
-    const phone = phoneDigits(worker.phoneNo);
-    const at = now();
-    const windowStart = at - OTP_REQUEST_WINDOW_MS;
-    const smsWindowStart = at - limits.smsPerPhone.windowMs;
-    const issued = db.transaction(() => {
-      const recent = recentRequests.get(code, client, windowStart) as Recent;
-      if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
-        return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
-      }
-      const sent = recentSms.all(phone, smsWindowStart) as CallerCount[];
-      const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
-      if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
-      forgetOldRequests.run(windowStart);
-      recordRequest.run(code, client, at);
-      forgetOldSms.run(smsWindowStart);
-      recordSms.run(phone, client, at);
-      const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      forgetExpired.run(at);
-      replaceOtp.run({
-        code,
-        client,
-        phone: worker.phoneNo,
-        otp_hash: hashOtp(code, otp),
-        created_at: at,
-        expires_at: at + OTP_LIFETIME_MS,
-      });
-      return { limited: undefined, otp };
-    })();
+      const code = worker.dataQrcode;
+      const client = clientOf(request);
+      const phone = phoneDigits(worker.phoneNo);
+      const at = now();
+      const windowStart = at - OTP_REQUEST_WINDOW_MS;
+      const smsWindowStart = at - limits.smsPerPhone.windowMs;
+      const issued = db.transaction(() => {
+        const recent = recentRequests.get(code, client, windowStart) as Recent;
+        if (recent.count >= MAX_OTP_REQUESTS_PER_WINDOW) {
+          return { limited: perCodeLimit, retryAfterMs: (recent.oldest ?? at) + OTP_REQUEST_WINDOW_MS - at };
+        }
+        const sent = recentSms.all(phone, smsWindowStart, limits.smsPerPhone.max) as CallerCount[];
+        const phoneWait = shareRefusal(limits.smsPerPhone, sent, client, at);
+        if (phoneWait !== undefined) return { limited: perPhoneLimit, retryAfterMs: phoneWait };
+        forgetOldRequests.run(windowStart);
+        recordRequest.run(code, client, at);
+        forgetOldSms.run(smsWindowStart);
+        recordSms.run(phone, client, at);
+        const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        forgetExpired.run(at);
+        insertOtp.run({
+          code,
+          phone: worker.phoneNo,
+          otp_hash: hashOtp(code, otp),
+          created_at: at,
+          expires_at: at + OTP_LIFETIME_MS,
+        });
+        return { limited: undefined, otp };
+      })();
 
-    if (issued.limited) return refuse(request, reply, issued.limited, issued.retryAfterMs);
-    outbox.send(
-      {
-        code,
-        phone: worker.phoneNo,
-        otp: issued.otp,
-        text: `VOLA: your one-time password is ${issued.otp}. It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. Do not share it.`,
-      },
-      at,
-    );
-    return text(reply, 200, 'sent');
-  });
+      if (issued.limited) return refuse(request, reply, issued.limited, issued.retryAfterMs);
+      outbox.send(
+        {
+          code,
+          phone: worker.phoneNo,
+          otp: issued.otp,
+          text: `VOLA: your one-time password is ${issued.otp}. It is valid for ${OTP_LIFETIME_MS / 60_000} minutes. Do not share it.`,
+        },
+        at,
+      );
+      return text(reply, 200, 'sent');
+    },
+  );
 
-  app.post('/onboarding/verify-otp', { onRequest: verifyLimit }, async (request, reply) => {
-    const body = readOnboardingBody(request.body);
-    if (!body) return badRequest(reply);
-    const worker = workers.byCode(body.dataQrcode);
-    if (!worker) return text(reply, 401, 'error');
+  app.post<{ Body: OnboardingBody }>(
+    ONBOARDING_PATHS.verifyOtp,
+    { onRequest: verifyLimit, schema: { body: SCHEMAS.onboardingBody, response: answers(SCHEMAS.profile) } },
+    async (request, reply) => {
+      const body = request.body;
+      const worker = workers.byCode(body.dataQrcode);
+      if (!worker) return text(reply, 401, 'error');
 
-    const code = worker.dataQrcode;
-    const client = clientOf(request);
-    const at = now();
-    const accepted = db.transaction(() => {
-      const row = currentOtp.get(code, client) as OtpRow | undefined;
-      if (!row || row.used_at !== null || at >= row.expires_at || row.failed_tries >= MAX_FAILED_TRIES) return false;
-      // A phone that is not the worker's is no guess at the password, and must not let a
-      // stranger use up the worker's tries with it.
-      if (!samePhone(row.phone, body.phoneNo)) return false;
-      const matches = body.otp !== null && timingSafeEqual(row.otp_hash, hashOtp(code, body.otp));
-      if (!matches) {
-        countFailure.run(code, client);
+      // A phone that is not the worker's is no guess at the password, and must not let a stranger
+      // use up tries with it.
+      if (!samePhone(worker.phoneNo, body.phoneNo)) return text(reply, 401, 'error');
+
+      const code = worker.dataQrcode;
+      const client = clientOf(request);
+      const at = now();
+      const accepted = db.transaction(() => {
+        const live = (liveOtps.all(code, at, LIVE_PASSWORDS_CHECKED, client) as OtpRow[]).filter(
+          (row) => row.tries < MAX_FAILED_TRIES,
+        );
+        if (live.length === 0) return false;
+        const typed = body.otp === null ? undefined : hashOtp(code, body.otp);
+        if (typed !== undefined && live.some((row) => timingSafeEqual(row.otp_hash, typed))) {
+          useUp.run(at, code);
+          return true;
+        }
+        for (const row of live) countFailure.run(row.id, client);
         return false;
-      }
-      useUp.run(at, code, client);
-      return true;
-    })();
+      })();
 
-    if (!accepted) return text(reply, 401, 'error');
-    return json(reply, profileOf(worker));
-  });
+      if (!accepted) return text(reply, 401, 'error');
+      return json(reply, profileOf(worker));
+    },
+  );
 }
 
 function profileOf(worker: WorkerProfile): WorkerProfile {

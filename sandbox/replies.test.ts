@@ -1,6 +1,7 @@
 import Fastify from 'fastify';
 import { afterAll, describe, expect, it } from 'vitest';
-import { badRequest, isStringOrNull, json, text, uncached, withKeys } from './replies';
+import { badRequest, json, text, uncached } from './replies';
+import { ANH, startSandbox } from './test_helpers';
 
 const app = Fastify();
 app.get('/text', async (_request, reply) => text(reply, 404, 'unknown site'));
@@ -22,33 +23,33 @@ describe('the replies', () => {
   });
 });
 
-describe('withKeys', () => {
-  const keys = ['noDaftar', 'locationId'];
+describe('the wire contract’s body schemas, as the service checks them', () => {
   it.each([
-    ['the keys in order', { noDaftar: 'A', locationId: 'B' }, true],
-    ['the keys in another order', { locationId: 'B', noDaftar: null }, true],
-    ['a key missing', { noDaftar: 'A' }, false],
-    ['an extra key', { noDaftar: 'A', locationId: 'B', latitude: 1 }, false],
-    ['a key replaced', { noDaftar: 'A', locationID: 'B' }, false],
-    ['an array', ['A', 'B'], false],
-    ['null', null, false],
-    ['a string', 'noDaftar', false],
-  ])('takes an object with %s: %s', (_case, body, taken) => {
-    expect(withKeys(body, keys)).toBe(taken ? body : undefined);
+    ['the keys in order', { dataQrcode: ANH.code, phoneNo: 'B', otp: 'C' }, 200],
+    ['the keys in another order', { otp: null, dataQrcode: ANH.code, phoneNo: null }, 200],
+    ['a key missing', { dataQrcode: ANH.code, phoneNo: 'B' }, 400],
+    ['an extra key', { dataQrcode: ANH.code, phoneNo: 'B', otp: 'C', latitude: 1 }, 400],
+    ['a key replaced', { dataQrcode: ANH.code, phoneNO: 'B', otp: 'C' }, 400],
+    ['an array', [ANH.code, 'B', 'C'], 400],
+    ['null', null, 400],
+    ['a string', 'dataQrcode', 400],
+  ])('take an object with %s: %i', async (_case, payload, status) => {
+    const sandbox = await startSandbox();
+    expect((await sandbox.post('/onboarding/send-qrcode', JSON.stringify(payload))).statusCode).toBe(status);
   });
-});
 
-describe('isStringOrNull', () => {
   it.each([
-    ['', true],
-    ['VOLA-BRV-0001', true],
-    [null, true],
-    [undefined, false],
-    [0, false],
-    [false, false],
-    [['VOLA-BRV-0001'], false],
-    [{}, false],
-  ])('%j: %s', (value, expected) => {
-    expect(isStringOrNull(value)).toBe(expected);
+    ['', 200],
+    ['VOLA-BRV-0001', 200],
+    [null, 200],
+    [undefined, 400],
+    // Taken as they are, never turned into a string.
+    [0, 400],
+    [false, 400],
+    [['VOLA-BRV-0001'], 400],
+    [{}, 400],
+  ])('take %j as a registration code: %i', async (value, status) => {
+    const sandbox = await startSandbox();
+    expect((await sandbox.post('/api/mobile-vola/load-attendance', JSON.stringify({ noDaftar: value }))).statusCode).toBe(status);
   });
 });

@@ -1,5 +1,6 @@
 // The answers the local services' routes give, and the checks of a JSON request body they share.
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { SCHEMAS } from '../src/models/wire_contract';
 
 export const TEXT_TYPE = 'text/plain; charset=utf-8';
 export const JSON_TYPE = 'application/json; charset=utf-8';
@@ -48,24 +49,20 @@ export function addSecurityHeaders(app: FastifyInstance): void {
   });
 }
 
-/** A 200 with `value` as compact JSON. */
+/**
+ * A 200 with `value` as compact JSON, written by the route's answer schema where it has one (its
+ * keys, in its order), else as JSON.stringify writes it.
+ */
 export function json(reply: FastifyReply, value: unknown): FastifyReply {
-  return uncached(reply.code(200)).header('content-type', JSON_TYPE).send(JSON.stringify(value));
+  return uncached(reply.code(200)).header('content-type', JSON_TYPE).send(value);
+}
+
+/** A route's answer schemas: `ok` for a 200, text for every refusal and error. */
+export function answers(ok: object): Record<string, object> {
+  return { 200: ok, '4xx': SCHEMAS.text, '5xx': SCHEMAS.text };
 }
 
 /** A JSON object: not null, not an array, not a primitive. */
 export function isJsonObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The object when its keys are exactly these, in any order; otherwise undefined. */
-export function withKeys(body: unknown, keys: readonly string[]): Record<string, unknown> | undefined {
-  if (!isJsonObject(body)) return undefined;
-  if (Object.keys(body).length !== keys.length || !keys.every((key) => Object.hasOwn(body, key))) return undefined;
-  return body;
-}
-
-/** A value the app sends as a string, or as null when it has none (a code, a phone number, a password). */
-export function isStringOrNull(value: unknown): value is string | null {
-  return value === null || typeof value === 'string';
 }

@@ -87,6 +87,9 @@ export async function buildServer(options: SandboxOptions): Promise<FastifyInsta
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT_BYTES,
+    // Bodies are checked against the wire contract's schemas as they are: a coordinate sent as a
+    // string is refused, not turned into a number, and an extra key refused, not dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
     ...timeouts,
     ...transport,
   }) as unknown as FastifyInstance;

@@ -1,31 +1,13 @@
 // The registered workers, read from the seed file at start. The seed is the single source of
 // truth for them, so they are kept in memory rather than copied into the database.
 import { join } from 'node:path';
+import { PROFILE_KEYS } from '../src/models/wire_contract';
 import { loadSeedList, SEED_DIR } from './seed_loader';
 
 export const DEFAULT_SEED_FILE = join(SEED_DIR, 'workers.json');
 
-/** The worker profile as the app receives it after a verified password, in this key order. */
-export const PROFILE_KEYS = [
-  'dataQrcode',
-  'picture',
-  'workerName',
-  'skpsNo',
-  'passportNo',
-  'passportExpired',
-  'sector',
-  'nationality',
-  'gender',
-  'birthDate',
-  'age',
-  'phoneNo',
-  'companyName',
-  'companyRegNo',
-  'companyPhoneNo',
-  'workplace',
-  'vaksinType',
-  'doseDate1',
-] as const;
+/** The worker profile as the app receives it after a verified password, in the contract's key order. */
+export { PROFILE_KEYS };
 
 type ProfileKey = (typeof PROFILE_KEYS)[number];
 export type WorkerProfile = Record<ProfileKey, string>;

@@ -1,6 +1,7 @@
 import { DatabaseHelper } from '../db/database_helper';
 import { ParamForm } from '../models/param_form';
 import { Pekerja } from '../models/pekerja';
+import { ONBOARDING_PATHS } from '../models/wire_contract';
 import { postJson } from '../platform/http';
 import { log, platform } from '../platform/registry';
 import { PrefKeys } from './pref_keys';
@@ -26,7 +27,7 @@ async function post(url: string, form: ParamForm): Promise<string> {
 /** Which phone number is registered for a registration code; "error" when none is. */
 export async function retreivePhoneNo(dataQrcode: string): Promise<string> {
   log('retreivePhoneNo');
-  const url = onboardingUrl('/onboarding/send-qrcode');
+  const url = onboardingUrl(ONBOARDING_PATHS.sendQrcode);
   log(url);
   const form = new ParamForm();
   form.dataQrcode = dataQrcode;
@@ -42,7 +43,7 @@ export async function retreivePhoneNo(dataQrcode: string): Promise<string> {
 
 /** Asks the service to send a one-time password; "error" means nothing was sent. */
 export async function requestOtp(dataQrcode: string | null, phoneNo: string | null): Promise<string> {
-  const url = onboardingUrl('/onboarding/request-otp');
+  const url = onboardingUrl(ONBOARDING_PATHS.requestOtp);
   log(url);
   const form = new ParamForm();
   form.dataQrcode = dataQrcode;
@@ -62,7 +63,7 @@ export async function requestOtp(dataQrcode: string | null, phoneNo: string | nu
  * the verification fails instead and stores no profile.
  */
 export async function verifyOtp(dataQrcode: string | null, phoneNo: string | null, otp: string): Promise<string> {
-  const url = onboardingUrl('/onboarding/verify-otp');
+  const url = onboardingUrl(ONBOARDING_PATHS.verifyOtp);
   log(url);
   const form = new ParamForm();
   form.dataQrcode = dataQrcode;

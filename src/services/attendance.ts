@@ -1,25 +1,17 @@
 import { AttendanceRecord } from '../models/AttendanceRecord';
+import { ATTENDANCE_PATHS, CHECK_BODY_KEYS, LOAD_BODY_KEYS, wireBody, type CheckBody } from '../models/wire_contract';
 import { decodeBody, postJson, type BodyDecoder } from '../platform/http';
 import { platform } from '../platform/registry';
 
 /** The attendance service's origin, fixed when the app is built. */
 const ATTENDANCE_BASE_URL: string = import.meta.env.VITE_ATTENDANCE_BASE_URL;
 
-const CHECK_IN_PATH = '/api/mobile-vola/check-in';
-const CHECK_OUT_PATH = '/api/mobile-vola/check-out';
-const LOAD_ATTENDANCE_PATH = '/api/mobile-vola/load-attendance';
-
 /** What a check-in or check-out sends: the worker, the site's code and the position fix. */
-export interface CheckData {
-  noDaftar: string | null;
-  locationId: string;
-  latitude: number;
-  longitude: number;
-}
+export type CheckData = CheckBody;
 
-/** The body of a check-in or check-out: compact JSON, keys in this order, coordinates as numbers. */
-function checkBody({ noDaftar, locationId, latitude, longitude }: CheckData): string {
-  return JSON.stringify({ noDaftar, locationId, latitude, longitude });
+/** The body of a check-in or check-out: compact JSON, keys in the contract's order, coordinates as numbers. */
+function checkBody(data: CheckData): string {
+  return wireBody(CHECK_BODY_KEYS, data);
 }
 
 /** The answer's text for the console; it is never interpreted, so a bad encoding is no failure. */
@@ -63,14 +55,14 @@ export function createAttendanceService(baseUrl: string = ATTENDANCE_BASE_URL): 
   }
   return {
     async checkIn(data) {
-      return post(CHECK_IN_PATH, checkBody(data), bodyForLog);
+      return post(ATTENDANCE_PATHS.checkIn, checkBody(data), bodyForLog);
     },
     async checkOut(data) {
       // The answer is not read, so its encoding must not fail the check-out either.
-      await post(CHECK_OUT_PATH, checkBody(data), bodyForLog);
+      await post(ATTENDANCE_PATHS.checkOut, checkBody(data), bodyForLog);
     },
     async loadAttendance(noDaftar) {
-      const body = await post(LOAD_ATTENDANCE_PATH, JSON.stringify({ noDaftar }));
+      const body = await post(ATTENDANCE_PATHS.loadAttendance, wireBody(LOAD_BODY_KEYS, { noDaftar }));
       return { records: parseAttendance(body), body };
     },
   };
