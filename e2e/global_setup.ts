@@ -3,8 +3,7 @@
 // answers the services' addresses here but a refusal: each test file runs its own services and
 // reaches them there through its own proxy (./file_services.ts), so that files run side by side.
 // The addresses reach the test files through Vitest's provide/inject (see ./suite.ts).
-import { createServer as createHttpServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createHttpServer } from 'node:http';
 import { createServer as createTcpServer } from 'node:net';
 import { join } from 'node:path';
 import { lingui } from '@lingui/vite-plugin';
@@ -14,6 +13,7 @@ import type { TestProject } from 'vitest/node';
 import { LINGUI_MACRO } from '../build_settings/lingui_macro';
 import { writeConfiguration } from '../scripts/app_configuration';
 import { makeFrontCertificate, type FrontCertificate } from './https_front';
+import { listenOnLoopback } from './loopback_server';
 import { APP_DIST, PROJECT_ROOT, SCANNER_PAGE_DIST, SHELL_DIST } from './paths';
 import { serveStatic, type StaticServer, type StaticServerOptions } from './static_server';
 
@@ -79,22 +79,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
 /** Listens on a free loopback port and refuses whatever comes; gives the port. */
 async function holdPort(cleanups: Array<() => Promise<void>>, kind: 'http' | 'tls'): Promise<number> {
   const refusal = "Not through a test file's proxy: each browser test file reaches its own services.\n";
-  const server: Server | ReturnType<typeof createTcpServer> =
+  const server =
     kind === 'http'
       ? createHttpServer((_request, response) => response.writeHead(421, { 'content-type': 'text/plain' }).end(refusal))
       : createTcpServer((socket) => socket.destroy());
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  cleanups.push(
-    () =>
-      new Promise<void>((resolve) => {
-        if ('closeAllConnections' in server) server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  );
-  return (server.address() as AddressInfo).port;
+  const { port, close } = await listenOnLoopback(server);
+  cleanups.push(close);
+  return port;
 }
 
 async function serve(dir: string, cleanups: Array<() => Promise<void>>, options?: StaticServerOptions): Promise<StaticServer> {

@@ -4,8 +4,8 @@
 // own port, as their host check wants.
 import { request } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import { makeLanCertificates } from '../scripts/lan';
+import { listenOnLoopback } from './loopback_server';
 
 export interface HttpsFront {
   /** The front's origin, e.g. "https://127.0.0.1:41235". */
@@ -48,17 +48,9 @@ export async function serveOverHttps(target: string, certificate?: FrontCertific
     });
     incoming.pipe(forward);
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
   return {
     url: `https://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close,
   };
 }

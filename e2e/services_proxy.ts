@@ -5,7 +5,8 @@
 // where it was addressed. So files running side by side never see each other's passwords,
 // records, outbox or limits, with one build of the app shared by all.
 import { createServer, request, type IncomingMessage, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo, type Socket } from 'node:net';
+import { connect, type Socket } from 'node:net';
+import { listenOnLoopback } from './loopback_server';
 
 export interface ServicesProxy {
   /** The proxy's own address, for the browser's launch options, e.g. "http://127.0.0.1:41236". */
@@ -27,19 +28,14 @@ export async function startServicesProxy(routes: ReadonlyMap<string, string>): P
     sockets.add(socket);
     socket.once('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: () => {
+      // The tunnels' sockets are the proxy's own, which closing the server leaves open.
+      for (const socket of sockets) socket.destroy();
+      return close();
+    },
   };
 }
 

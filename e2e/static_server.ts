@@ -5,10 +5,10 @@
 import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { listenOnLoopback } from './loopback_server';
 
 const gzipAsync = promisify(gzip);
 
@@ -150,11 +150,7 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
       () => send(404, 'not found'),
     );
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const { port, close } = await listenOnLoopback(server);
   return {
     url: `http://127.0.0.1:${port}`,
     setRoot: (dir) => {
@@ -167,11 +163,6 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
       for (const response of held.get(path) ?? []) response.destroy();
       held.delete(path);
     },
-    close: () =>
-      new Promise<void>((resolve, reject) => {
-        // Browsers keep connections open; without this, close waits for them to time out.
-        server.closeAllConnections();
-        server.close((error) => (error ? reject(error) : resolve()));
-      }),
+    close,
   };
 }
