@@ -154,6 +154,8 @@ function crowdedTileLabels(page: Page): Promise<string[]> {
           right: Math.max(...rects.map((r) => r.right)),
         };
       });
+      // Left to right on the screen, whichever way the language runs.
+      labels.sort((a, b) => a.left - b.left);
       for (let i = 1; i < labels.length; i++) {
         if (labels[i].left - labels[i - 1].right < 4) crowded.push(`${labels[i - 1].text} | ${labels[i].text}`);
       }
