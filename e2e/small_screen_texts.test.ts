@@ -17,6 +17,7 @@ import { decodeQrPng } from './decode_qr';
 import { answerPasswordSteps } from './edge_to_edge';
 import { languageTexts, type LanguageTexts } from './language_texts';
 import { OUT_DIR } from './paths';
+import { brokenTexts, crowdedTileLabels, keysOffScreen } from './small_screen_checks';
 import { appUrl, sandboxUrl } from './suite';
 
 const CODE = 'VOLA-BRV-0003';
@@ -54,116 +55,26 @@ async function launchIn(code: string, profile?: Record<string, string>): Promise
   return app;
 }
 
-/** The page on top has come in and its start-up load, if any, has ended. */
-async function settled(page: Page): Promise<void> {
+const NAME = 'Ram Bahadur Gurung';
+
+/** What shows once a screen's start-up load has ended; screens that load nothing have none. */
+const LOADED: Record<string, (page: Page, tx: LanguageTexts) => Promise<unknown>> = {
+  otp: (page) => expect.poll(() => page.locator('.otp-phone').textContent()).toBe('+60 12-000 0003'),
+  dashboard: (page) => expect.poll(() => page.getByTestId('dashboard-number').textContent()).toBe('SKPS-DEMO-000003'),
+  'worker-pass': (page) => page.locator('.sijil-rows').getByText('+60 12-000 0003').waitFor(),
+  'profile-tab': (page) => expect.poll(() => page.getByTestId('account-name').textContent()).toBe(NAME),
+  // The worker has no check-ins: the answer of the attendance service is the empty list's note.
+  history: async (page, tx) => {
+    await expect.poll(() => page.getByTestId('worker-name').textContent()).toBe(NAME);
+    await page.getByText(tx.t('No attendance records found for this date')).waitFor();
+  },
+};
+
+/** The page on top has come in and its start-up load, if any, has ended, its overlay gone. */
+async function settled(page: Page, tx: LanguageTexts, name: string): Promise<void> {
   await expect.poll(() => page.locator('.tk-page--leaving').count()).toBe(0);
-  // Screens wait a second after they come in before they load.
-  await page.waitForTimeout(1100);
+  await LOADED[name]?.(page, tx);
   await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
-}
-
-/**
- * What is drawn broken on the page on top: a word (by the language's own word breaks) or a date
- * drawn on more than one line, or a text running out of the box that clips it or off the
- * screen's sides. Texts cut with an ellipsis on purpose (a value's last line) are left out.
- */
-function brokenTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const top = [...document.querySelectorAll('.tk-page:not(.tk-page--leaving)')].pop()!;
-    const found: string[] = [];
-    const shown = (el: Element) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    const range = document.createRange();
-    /** The lines a piece of text is drawn on, by the tops of its boxes. */
-    const lines = (rects: DOMRect[]) => {
-      const tops: number[] = [];
-      for (const r of rects) if (!tops.some((t) => Math.abs(t - r.top) < 3)) tops.push(r.top);
-      return tops.length;
-    };
-    const rectsOf = (node: Text, start: number, end: number) => {
-      range.setStart(node, start);
-      range.setEnd(node, end);
-      return [...range.getClientRects()].filter((r) => r.width > 0.5);
-    };
-    /** The left and right edges that the element's clipping boxes and the screen leave visible. */
-    const visibleSpan = (el: Element) => {
-      let [left, right] = [0, innerWidth];
-      for (let box: Element | null = el; box && box !== document.body; box = box.parentElement) {
-        const style = getComputedStyle(box);
-        if (style.overflowX === 'visible') continue;
-        const outer = box.getBoundingClientRect();
-        left = Math.max(left, outer.left + box.clientLeft);
-        right = Math.min(right, outer.left + box.clientLeft + box.clientWidth);
-      }
-      return [left, right];
-    };
-    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
-      const text = node.data;
-      const parent = node.parentElement;
-      if (!text.trim() || !parent || !shown(parent) || parent.closest('[aria-hidden="true"]:not(.dashboard__tile-label)')) continue;
-      const style = getComputedStyle(parent);
-      // A value cut with an ellipsis on purpose shows what it can.
-      const cutOnPurpose = parent.closest('.sijil-row__value--two-lines, .sijil-row__value--code, .dashboard__name, .dashboard__number');
-      const lang = parent.closest('[lang]')?.getAttribute('lang') || document.documentElement.lang;
-      const words = new Intl.Segmenter(lang, { granularity: 'word' });
-      const pieces: { start: number; end: number; what: string }[] = [];
-      for (const s of words.segment(text)) {
-        if (s.isWordLike) pieces.push({ start: s.index, end: s.index + s.segment.length, what: 'word' });
-      }
-      for (const m of text.matchAll(/\d{1,2}\/\d{1,2}\/\d{4}/g)) pieces.push({ start: m.index, end: m.index + m[0].length, what: 'date' });
-      const [left, right] = visibleSpan(parent);
-      for (const { start, end, what } of pieces) {
-        const rects = rectsOf(node, start, end);
-        if (rects.length === 0) continue;
-        const piece = text.slice(start, end);
-        if (lines(rects) > 1) found.push(`${what} ${JSON.stringify(piece)} broken over ${lines(rects)} lines`);
-        else if (!cutOnPurpose && style.textOverflow !== 'ellipsis') {
-          const outside = rects.some((r) => r.left < left - 0.5 || r.right > right + 0.5);
-          if (outside) found.push(`${what} ${JSON.stringify(piece)} cut off at the side`);
-        }
-      }
-    }
-    return found;
-  });
-}
-
-/** The keypad's keys not wholly on the screen, without scrolling. */
-function keysOffScreen(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.otp-key')]
-      .filter((key) => {
-        const r = key.getBoundingClientRect();
-        return r.top < -0.5 || r.left < -0.5 || r.bottom > innerHeight + 0.5 || r.right > innerWidth + 0.5;
-      })
-      .map((key) => key.getAttribute('aria-label') ?? key.textContent ?? ''),
-  );
-}
-
-/** Tile labels that touch or overlap a neighbour in their row (less than 4 px apart). */
-function crowdedTileLabels(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const crowded: string[] = [];
-    for (const row of document.querySelectorAll('.dashboard__tiles')) {
-      const labels = [...row.querySelectorAll('.dashboard__tile-label')].map((label) => {
-        const range = document.createRange();
-        range.selectNodeContents(label);
-        const rects = [...range.getClientRects()];
-        return {
-          text: label.textContent ?? '',
-          left: Math.min(...rects.map((r) => r.left)),
-          right: Math.max(...rects.map((r) => r.right)),
-        };
-      });
-      // Left to right on the screen, whichever way the language runs.
-      labels.sort((a, b) => a.left - b.left);
-      for (let i = 1; i < labels.length; i++) {
-        if (labels[i].left - labels[i - 1].right < 4) crowded.push(`${labels[i - 1].text} | ${labels[i].text}`);
-      }
-      const card = row.getBoundingClientRect();
-      for (const l of labels) if (l.left < card.left || l.right > card.right) crowded.push(`${l.text} past the card`);
-    }
-    return crowded;
-  });
 }
 
 async function picture(page: Page, code: string, name: string) {
@@ -184,7 +95,7 @@ async function scrollAll(page: Page, to: 'top' | 'bottom') {
 }
 
 async function checkScreen(page: Page, tx: LanguageTexts, name: string, problems: Record<string, string[]>) {
-  await settled(page);
+  await settled(page, tx, name);
   const found = await brokenTexts(page);
   if (found.length > 0) problems[name] = found;
   await picture(page, tx.code, name);
@@ -232,11 +143,12 @@ describe('at 320x568', () => {
       await page.locator('ion-tab-button').getByText(tx.t('Dashboard'), { exact: true }).click();
       await page.getByText('ZEPLO').waitFor();
       for (const [tile, title, name] of [
+        ['VOLA-BRV', 'VOLA-BRV PEKERJA', 'worker-pass'],
         ['Status', 'Status Pekerja', 'status'],
         ['CheckIn', 'Menu Kehadiran VOLA-BRV', 'attendance-menu'],
         ['Aktiviti', 'Kehadiran Pekerja', 'history'],
       ] as const) {
-        await page.getByRole('button', { name: tx.t(tile), exact: true }).click();
+        await page.getByRole('button', { name: tile === 'VOLA-BRV' ? tile : tx.t(tile), exact: true }).click();
         await page.getByText(tx.t(title), { exact: true }).first().waitFor();
         await checkScreen(page, tx, name, problems);
         await page.goBack();
@@ -302,6 +214,10 @@ describe('the worker pass', () => {
       expect(ends.length, label).toBeGreaterThanOrEqual(2);
       expect(ends, label).toEqual(ends.map(() => 0));
     }
+    await mkdir(SHOTS, { recursive: true });
+    await page
+      .locator('.sijil-card', { hasText: 'MAKLUMAT MAJIKAN' })
+      .screenshot({ path: join(SHOTS, `pass-employer-${code}.png`) });
     // The text still reads in its own order.
     const employer = page.locator('.sijil-row__label', { hasText: 'MAJIKAN' }).first().locator('+ dd');
     expect(await employer.textContent()).toBe(longProfile().companyName.toUpperCase());
@@ -340,10 +256,7 @@ describe('the worker pass', () => {
     expect(await decodeQrPng(await code.screenshot())).toEqual([CODE]);
     // A drawn code's modules, one state per code drawn.
     const states = await page.evaluate(() => (window as unknown as { __passCode: string[] }).__passCode);
-    expect(states.map((state) => state.replace(/ M.*$/, ' code'))).toEqual([
-      '160x160 blank',
-      '160x160 code',
-    ]);
+    expect(states.map((state) => state.replace(/ M.*$/, ' code'))).toEqual(['160x160 blank', '160x160 code']);
     await app.close();
   });
 });
