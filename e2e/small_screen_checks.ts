@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 /**
  * What is drawn broken on the page on top: a word (by the language's own word breaks) or a date
  * drawn on more than one line, or a text running out of the box that clips it or off the
- * screen's sides. Texts cut with an ellipsis on purpose (a value's last line) are left out.
+ * screen's sides (an ellipsis included). Values cut with an ellipsis by design are left out.
  */
 export function brokenTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -41,11 +41,9 @@ export function brokenTexts(page: Page): Promise<string[]> {
       const text = node.data;
       const parent = node.parentElement;
       if (!text.trim() || !parent || !shown(parent)) continue;
-      const style = getComputedStyle(parent);
-      // A value cut with an ellipsis on purpose shows what it can.
-      const cutOnPurpose = parent.closest(
-        '.sijil-row__value--two-lines, .sijil-row__value--code, .dashboard__name, .dashboard__number',
-      );
+      // Values that are cut with an ellipsis where they are too long: the worker's name and number
+      // on the dashboard, the employer's registration number past two lines on the pass.
+      const cutOnPurpose = parent.closest('.sijil-row__value--two-lines, .dashboard__name, .dashboard__number');
       const lang = parent.closest('[lang]')?.getAttribute('lang') || document.documentElement.lang;
       const words = new Intl.Segmenter(lang, { granularity: 'word' });
       const pieces: { start: number; end: number; what: string }[] = [];
@@ -60,7 +58,7 @@ export function brokenTexts(page: Page): Promise<string[]> {
         if (rects.length === 0) continue;
         const piece = text.slice(start, end);
         if (lines(rects) > 1) found.push(`${what} ${JSON.stringify(piece)} broken over ${lines(rects)} lines`);
-        else if (!cutOnPurpose && style.textOverflow !== 'ellipsis') {
+        else if (!cutOnPurpose) {
           const outside = rects.some((r) => r.left < left - 0.5 || r.right > right + 0.5);
           if (outside) found.push(`${what} ${JSON.stringify(piece)} cut off at the side`);
         }
