@@ -97,6 +97,10 @@ it('finds nothing serious or critical on any main screen, from the splash to a c
   audits.push(await auditFromDashboard(app, 'VOLA-BRV', 'PAS PEKERJA VOLA', 'worker pass'));
   // The pass's code enlarged for an officer's scanner, a layer of its own above the pass.
   await page.getByRole('button', { name: 'VOLA-BRV', exact: true }).click();
+  // Until its profile is there the pass's code is a blank square, with nothing to enlarge.
+  // (The pass left before may still be going.)
+  await page.locator('.tk-page:not(.tk-page--leaving) .sijil-rows').getByText('+60 12-000 0002').waitFor();
+  await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
   await page.getByRole('button', { name: 'Worker pass QR code' }).click();
   await page.getByRole('dialog', { name: 'Worker pass QR code' }).waitFor();
   await settled(app);

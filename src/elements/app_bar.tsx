@@ -53,7 +53,9 @@ export function AppBar({
             {leading}
           </div>
         )}
-        <IonTitle lang={titleLang}>{title}</IonTitle>
+        <IonTitle lang={titleLang}>
+          <span className="app-bar__title">{title}</span>
+        </IonTitle>
         {end && (
           <div slot="end" className="app-bar__buttons">
             {end}

@@ -38,7 +38,7 @@ async function decode(pixels: Pixels) {
 }
 
 /** What the component draws, as resvg paints it at its own size (1 CSS px = 1 pixel). */
-function paint(text: string, size: number, background?: string): Pixels {
+function paint(text: string | null, size: number, background?: string): Pixels {
   const svg = renderToStaticMarkup(<QrPainter text={text} size={size} />);
   const image = new Resvg(svg, { fitTo: { mode: 'original' }, background }).render();
   return { data: new Uint8ClampedArray(image.pixels), width: image.width, height: image.height };
@@ -132,11 +132,14 @@ describe('QrPainter', () => {
     expect(svg).toContain('aria-label="Pass"');
   });
 
-  it('leaves an empty square of the same size for a text too long for any symbol', () => {
-    const svg = renderToStaticMarkup(<QrPainter text={'x'.repeat(3000)} size={160} />);
+  it.each([
+    ['a text too long for any symbol', 'x'.repeat(3000)],
+    ['no text yet', null],
+  ])('leaves an empty square of the same size for %s', (_case, text) => {
+    const svg = renderToStaticMarkup(<QrPainter text={text} size={160} />);
     expect(svg).toMatch(/^<svg[^>]* width="160" height="160"/);
     expect(svg).not.toContain('<path');
-    const image = paint('x'.repeat(3000), 160);
+    const image = paint(text, 160);
     expect([image.width, image.height]).toEqual([160, 160]);
     expect(image.data.every((v, i) => i % 4 !== 3 || v === 0)).toBe(true);
   });

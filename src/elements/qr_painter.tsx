@@ -61,7 +61,8 @@ export function qrModulesPath(matrix: QrMatrix): string {
 /**
  * A QR code of the text in a `size` × `size` square (CSS pixels): black modules on a
  * transparent background, inside a margin of 10 on every side, or of `quietZone` modules when
- * given (the standard's quiet zone is 4). A text that no symbol can hold leaves the square empty.
+ * given (the standard's quiet zone is 4). A text that no symbol can hold leaves the square empty,
+ * and so does a null text: a value not there yet, whose code a scanner must not read.
  * `label` is its accessible name, given in the language shown (`lang` names that language where
  * it differs from the page's); without one it is named a QR code.
  */
@@ -72,7 +73,7 @@ export function QrPainter({
   lang,
   quietZone,
 }: {
-  text: string;
+  text: string | null;
   size: number;
   label?: string;
   lang?: string;
@@ -82,7 +83,7 @@ export function QrPainter({
   // it again when the language changes.
   const shown = currentLanguage();
   const drawing = useMemo(() => {
-    const matrix = qrMatrix(text);
+    const matrix = text === null ? null : qrMatrix(text);
     if (!matrix) return null;
     // The view box is in module units, widened by the margin expressed in modules, so the
     // modules fill exactly size - 2 × margin whatever the version.

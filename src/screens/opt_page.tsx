@@ -99,7 +99,11 @@ export function OtpPage() {
           <p className="otp-phone" data-testid="phone-no">
             {state.phoneNo ?? ''}
           </p>
-          <img src="assets/img/otp-icon.png" alt="" className="otp-icon" />
+          {/* The picture takes what the texts, the boxes and the keypad leave: in a language of
+              taller lines on a small phone it shrinks, so that the whole keypad stays on screen. */}
+          <div className="otp-icon">
+            <img src="assets/img/otp-icon.png" alt="" />
+          </div>
         </section>
         <section className="otp-boxes" aria-label={t`One-time password`} lang={english}>
           {digits.map((d, i) => (

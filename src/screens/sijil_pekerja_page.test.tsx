@@ -100,17 +100,23 @@ async function openPass(profile: Pekerja | null) {
 }
 
 describe('worker pass', () => {
-  it('is empty with the code of the empty text for a second, then loads under the overlay and shows the stored values', async () => {
+  it('is empty with a blank square for its code for a second, then loads under the overlay and shows the stored values', async () => {
     const stored = storedProfile();
-    const { fake } = await openPass(stored);
+    const { fake, toolkit } = await openPass(stored);
     const expectEmpty = () => {
       expect(rows()).toEqual(emptyRows());
       expect(captions()).toEqual(['Dose 1 : ', 'Dose 2 : ']);
-      expect(pathOf(passQr())).toBe(expectedPath(''));
+      // No code at all, not the empty text's, which a scanner would read as "".
+      expect(pathOf(passQr())).toBeNull();
+      expect([passQr().getAttribute('width'), passQr().getAttribute('height')]).toEqual(['160', '160']);
       expect(overlay()).toBeNull();
     };
     expectEmpty();
-    await advance(999);
+    // Pressed during the wait, the blank square has nothing to show larger.
+    fireEvent.click(screen.getByRole('button', { name: 'Worker pass QR code' }));
+    await advance(PAGE_TRANSITION_MS);
+    expect(toolkit.stack.depth).toBe(2);
+    await advance(999 - PAGE_TRANSITION_MS);
     expectEmpty();
 
     await advance(1);
@@ -158,7 +164,7 @@ describe('worker pass', () => {
     expect(overlay()).toBeNull();
     expect(rows()).toEqual(emptyRows());
     expect(captions()).toEqual(['Dose 1 : ', 'Dose 2 : ']);
-    expect(pathOf(passQr())).toBe(expectedPath(''));
+    expect(pathOf(passQr())).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Back' }));
     expect(toolkit.stack.depth).toBe(1);

@@ -7,6 +7,7 @@ import { keepScreenOn } from '../platform/app_services';
 import { useScreenState } from '../toolkit/controller';
 import { DialogRoute } from '../toolkit/navigator';
 import { StartupScreenState } from '../shared/startup_state';
+import type { Pekerja } from '../models/pekerja';
 import { t } from '@lingui/core/macro';
 import { languageOf } from '../i18n/languages';
 import { builtInLang, englishWhenBuiltIn, useLanguage } from '../i18n/texts';
@@ -35,6 +36,14 @@ function initialsOf(name: string): string {
     .join('');
 }
 
+/**
+ * The text of the pass's code, null while the profile is not there (the start-up wait, a failed
+ * load): an officer who scans at once must read no code rather than the empty text's.
+ */
+function passCode(p: Pekerja): string | null {
+  return p.dataQrcode === '' ? null : p.dataQrcode;
+}
+
 /** Capitals for the officer, the same on every phone whatever its language. */
 function caps(value: string): string {
   return value.toUpperCase();
@@ -52,7 +61,9 @@ class _SijilPekerjaPageState extends StartupScreenState {
    * a tap on it or the back action takes it away again.
    */
   showQrFullScreen(returnFocus: () => HTMLElement | null): void {
-    const text = this._con.pekerja.dataQrcode;
+    const text = passCode(this._con.pekerja);
+    // Before the profile is there the code is a blank square: nothing to show larger.
+    if (text === null) return;
     this.navigator.push(
       new DialogRoute(() => (
         <QrFullScreen text={text} label={t`Worker pass QR code`} onClose={() => this.navigator.pop()} returnFocus={returnFocus} />
@@ -141,7 +152,7 @@ export function SijilPekerjaPage() {
             aria-describedby={hintId}
             onClick={() => state.showQrFullScreen(qrButtonElement)}
           >
-            <QrPainter text={p.dataQrcode} size={PASS_QR_SIZE} label={t`Worker pass QR code`} lang={workersLang} />
+            <QrPainter text={passCode(p)} size={PASS_QR_SIZE} label={t`Worker pass QR code`} lang={workersLang} />
           </button>
           <span id={hintId} hidden lang={workersLang}>
             {t`Shows the code larger, for the officer's scanner`}
