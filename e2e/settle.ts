@@ -53,7 +53,8 @@ export async function settled(page: Page): Promise<void> {
             if (fields.length === 0) continue;
             const arrived = Number(shown.getAttribute('data-test-arrived') ?? 0);
             if (performance.now() - arrived < wait) return 'in its start-up wait';
-            if (fields.some((field) => !field.textContent?.trim())) return 'its stored values not drawn';
+            // One profile gives them all at once; a value may be empty for some worker.
+            if (fields.every((field) => !field.textContent?.trim())) return 'its stored values not drawn';
           }
           if (document.querySelector(loading)) return 'loading';
           if (document.fonts.status !== 'loaded') return 'fonts loading';
