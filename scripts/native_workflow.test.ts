@@ -74,9 +74,14 @@ describe('the native build workflow', () => {
   });
 
   it('runs on the Node.js the project is made for', () => {
+    // The project needs 22 or later (its engines); the workflow takes the newest LTS line, the
+    // one that scripts/node24.sh brings to an older machine.
     const engines = (JSON.parse(read('package.json')) as { engines: { node: string } }).engines.node;
+    expect(engines).toBe('>=22');
     const versions = [...WORKFLOW.matchAll(/node-version: (\d+)/g)].map((match) => match[1]);
-    expect(versions).toEqual(['20', '20']);
-    expect(engines).toBe(`>=${versions[0]}`);
+    expect(versions).toEqual(['24', '24']);
+    const script = read('scripts/node24.sh');
+    expect(script).toMatch(new RegExp(`^NODE_VERSION=${versions[0]}\\.\\d+\\.\\d+$`, 'm'));
+    expect(script).toMatch(/-ge 22\b/);
   });
 });
