@@ -265,7 +265,9 @@ describe('as an Android phone without Google Play services', () => {
     await app.context.grantPermissions(['geolocation'], { origin: SHELL_ORIGIN });
     // The plugin asks for the location before it finds no fused provider; the worker allows it.
     native.answerPrompt('location', 'allow');
-    native.positionIs(3.139, 101.68653);
+    // The fixes the plugin gives through its LocationManager fallback: the dashboard's (one at each
+    // of its starts, once or twice here) and the check-in's.
+    for (let fix = 0; fix < 3; fix += 1) native.positionIs(3.139, 101.68653);
     await page.goto(`${SHELL_ORIGIN}/`);
     await scanRegistration(app);
     // The web scanner opens in the page (this phone-sized browser has no camera): the code is typed.
