@@ -254,9 +254,8 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
 });
 
 describe('as an Android phone without Google Play services', () => {
-  // Google's scanner cannot be had: the app's own web scanner stands in, and a note says so once.
-  // The fused location provider cannot be had either: the plugin takes its fix from Android's
-  // own LocationManager instead, which the app need not know.
+  // Google's scanner cannot be had: the app's own web scanner stands in, with a note, once. Nor can
+  // the fused location provider: the plugin takes its fixes from Android's LocationManager instead.
   it('falls back to the web scanner, and the plugin to Android’s own location service', { timeout: 90_000 }, async () => {
     const app = await launchApp({ url: null, geolocation: { latitude: 3.139, longitude: 101.68653 }, context: SHELL_CONTEXT });
     const native = await installNativeBridge(app.context, { platform: 'android', playServices: false });
@@ -265,8 +264,7 @@ describe('as an Android phone without Google Play services', () => {
     await app.context.grantPermissions(['geolocation'], { origin: SHELL_ORIGIN });
     // The plugin asks for the location before it finds no fused provider; the worker allows it.
     native.answerPrompt('location', 'allow');
-    // The fixes the plugin gives through its LocationManager fallback: the dashboard's (one at each
-    // of its starts, once or twice here) and the check-in's.
+    // The fixes the plugin gives: the dashboard's (one at each of its starts) and the check-in's.
     for (let fix = 0; fix < 3; fix += 1) native.positionIs(3.139, 101.68653);
     await page.goto(`${SHELL_ORIGIN}/`);
     await scanRegistration(app);
