@@ -7,8 +7,9 @@
 #   scripts/node24.sh npm ci        # one command under it
 #
 # Where the machine's Node.js is 22 or later, nothing is installed and nothing changes.
-# `npm_config_nodedir` points node-gyp (better-sqlite3's build) at the same Node.js's headers,
-# instead of the machine's own, so that the addon loads in the Node.js that runs it.
+# `npm_config_nodedir` points node-gyp at the same Node.js's headers instead of the machine's own,
+# so that a native addon built from source (better-sqlite3 where no prebuilt binary fits) loads in
+# the Node.js that runs it.
 # VOLA_NODE_CACHE chooses the cache folder (~/.cache/vola-node).
 set -euo pipefail
 
