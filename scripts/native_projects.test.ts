@@ -234,8 +234,8 @@ describe('the Android build a store takes', () => {
     expect(read('node_modules/@capacitor/android/capacitor/proguard-rules.pro')).toContain(
       '-keep public class * extends com.getcapacitor.Plugin { *; }',
     );
-    expect(build).toContain("versionCode((System.getenv('VOLA_VERSION_CODE') ?: '1') as int)");
-    expect(build).toContain("versionName System.getenv('VOLA_VERSION_NAME') ?: '0.1.0'");
+    expect(build).toContain("versionCode = Integer.parseInt(System.getenv('VOLA_VERSION_CODE') ?: '1')");
+    expect(build).toContain("versionName = System.getenv('VOLA_VERSION_NAME') ?: '0.1.0'");
     expect(build).not.toMatch(/versionName "1\.0"/);
   });
 
