@@ -20,14 +20,17 @@ const config: CapacitorConfig = {
     // The app talks to its services over https only; a page from https://localhost may not
     // load plain-http content either.
     allowMixedContent: false,
-    // Android 15 draws the app edge to edge (it targets SDK 35): the web view lies under the status
-    // bar and the gesture or button bar. The page keeps clear of them itself, by the insets the web
-    // view tells it (env(safe-area-inset-*), src/theme.css), and draws the app bar's blue under the
-    // status bar. Margins around the web view would leave the window's own background (white in the
-    // light theme) under the status bar's light icons instead, and tell the page no insets.
-    adjustMarginsForEdgeToEdge: 'disable',
   },
   plugins: {
+    SystemBars: {
+      // Android 15 and later draw the app edge to edge (it targets SDK 36, where there is no way
+      // out): the web view lies under the status bar and the gesture or button bar. The page keeps
+      // clear of them itself, by the insets the web view tells it (env(safe-area-inset-*),
+      // src/theme.css), and draws the app bar's blue under the status bar. Capacitor's own handling
+      // would pad the web view on web views before Chromium 140, leaving the window's white
+      // background under the status bar's light icons, and tell the page no insets.
+      insetsHandling: 'disable',
+    },
     SplashScreen: {
       // The app hides the native splash itself once its own splash screen is drawn, so the worker
       // never sees an empty web view in between (src/platform/native/shell.ts). Should the page never
@@ -40,8 +43,8 @@ const config: CapacitorConfig = {
     },
     StatusBar: {
       // Light text on the app bar's blue, from the first frame on. The colour and the web view below
-      // the status bar hold on iOS and before Android 15; Android 15 ignores both (edge to edge, see
-      // android above), and the status bar shows the blue that the app bar draws under it.
+      // the status bar hold on iOS and before Android 15; Android 15 and later ignore both (edge to
+      // edge, see SystemBars above), and the status bar shows the blue that the app bar draws under it.
       style: 'DARK',
       backgroundColor: PRIMARY,
       overlaysWebView: false,

@@ -38,9 +38,9 @@ export const PLUGIN_ERRORS = {
   moduleAlreadyInstalled: 'The Google Barcode Scanner Module is already installed.',
   locationDenied: { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' },
   /**
-   * What the ion geolocation library answers when Play services are missing: SERVICE_MISSING is
-   * an error Google counts as resolvable by the user (install Play services), so the plugin sends
-   * GOOGLE_SERVICES_RESOLVABLE.
+   * What the ion geolocation library answers when Play services are missing and the app turned
+   * the LocationManager fallback off: SERVICE_MISSING is an error Google counts as resolvable by
+   * the user (install Play services), so the plugin sends GOOGLE_SERVICES_RESOLVABLE.
    */
   playServicesMissing: { code: 'OS-PLUG-GLOC-0014', message: 'Google Play Services error user resolvable.' },
 } as const;
@@ -151,7 +151,10 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
         // Both plugins ask for the permission themselves when the app has none yet.
         const state = await askFor('location');
         if (state !== 'granted') throw new NativeError(PLUGIN_ERRORS.locationDenied.message, PLUGIN_ERRORS.locationDenied.code);
-        if (platform === 'android' && !playServices) {
+        // Without Play services the Android plugin falls back to the framework's LocationManager
+        // (enableLocationFallback, on unless the app turns it off); only then does the failure of
+        // Play services reach the app.
+        if (platform === 'android' && !playServices && opts.enableLocationFallback === false) {
           throw new NativeError(PLUGIN_ERRORS.playServicesMissing.message, PLUGIN_ERRORS.playServicesMissing.code);
         }
         return (await positions.next())();
@@ -194,6 +197,9 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
         return resolved;
       case 'StatusBar.setBackgroundColor':
         return undefined;
+      case 'SystemBars.setStyle':
+        // Capacitor's own plugin (SystemBars.java / .swift): a void call.resolve().
+        return resolved;
       default:
         if (plugin === 'CapacitorSQLite') return sqlite.call(method, opts);
         throw new NativeError(`the fake native side has no "${plugin}.${method}()"`);
@@ -222,9 +228,25 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
         timestamp: Date.now(),
         coords:
           platform === 'android'
-            ? // getJSObjectForLocation: altitudeAccuracy only when the fix has one.
-              { latitude, longitude, accuracy: 5, altitude: 0, speed: 0, heading: 0 }
-            : { latitude, longitude, accuracy: 5, altitude: 0, altitudeAccuracy: 3, speed: -1, heading: -1 },
+            ? // getJSObjectForLocation: altitudeAccuracy only when the fix has one; a one-off fix
+              // has no heading, and JSObject.put leaves out each value that is null (heading,
+              // magneticHeading, trueHeading, headingAccuracy, course).
+              { latitude, longitude, accuracy: 5, altitude: 0, speed: 0 }
+            : // IONGLOCPositionModel.toJSObject: the headings and the course as NSNull without a
+              // heading; speed as Core Location gives it (-1 when unknown).
+              {
+                latitude,
+                longitude,
+                accuracy: 5,
+                altitude: 0,
+                altitudeAccuracy: 3,
+                speed: -1,
+                heading: null,
+                magneticHeading: null,
+                trueHeading: null,
+                headingAccuracy: null,
+                course: null,
+              },
       })),
     /** The worker's answer to the next system prompt for `permission`. */
     answerPrompt: (permission: PermissionKind, answer: PromptAnswer) => promptAnswers[permission].push(answer),

@@ -116,6 +116,10 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
         ['setStyle', { style: 'DARK' }],
         ['setBackgroundColor', { color: '#035aa6' }],
       ]);
+      // Capacitor's own SystemBars plugin is told the same light icons, which it keeps across a turn.
+      expect(native.calls.filter((c) => c.plugin === 'SystemBars').map((c) => [c.method, c.options])).toEqual([
+        ['setStyle', { style: 'DARK', bar: 'StatusBar' }],
+      ]);
       // No profiles: the plugin's own look for the file found none, and nothing was opened or created.
       expect(native.methods('CapacitorSQLite')).toEqual(['isDatabase']);
       expect(existsSync(native.sqlite.fileOf('MyDatabase'))).toBe(false);
@@ -250,9 +254,9 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
 });
 
 describe('as an Android phone without Google Play services', () => {
-  // Google's scanner and fused location cannot be had: the app's own web scanner and the web
-  // view's geolocation stand in, and a note says so once.
-  it('falls back to the web scanner and the web view’s location service', { timeout: 90_000 }, async () => {
+  // Google's scanner cannot be had: the app's own web scanner stands in, with a note, once. Nor can
+  // the fused location provider: the plugin takes its fixes from Android's LocationManager instead.
+  it('falls back to the web scanner, and the plugin to Android’s own location service', { timeout: 90_000 }, async () => {
     const app = await launchApp({ url: null, geolocation: { latitude: 3.139, longitude: 101.68653 }, context: SHELL_CONTEXT });
     const native = await installNativeBridge(app.context, { platform: 'android', playServices: false });
     bridge = native;
@@ -260,6 +264,8 @@ describe('as an Android phone without Google Play services', () => {
     await app.context.grantPermissions(['geolocation'], { origin: SHELL_ORIGIN });
     // The plugin asks for the location before it finds no fused provider; the worker allows it.
     native.answerPrompt('location', 'allow');
+    // The fixes the plugin gives: the dashboard's (one at each of its starts) and the check-in's.
+    for (let fix = 0; fix < 3; fix += 1) native.positionIs(3.139, 101.68653);
     await page.goto(`${SHELL_ORIGIN}/`);
     await scanRegistration(app);
     // The web scanner opens in the page (this phone-sized browser has no camera): the code is typed.
@@ -275,16 +281,17 @@ describe('as an Android phone without Google Play services', () => {
     await dialog.waitFor();
     await dialog.getByRole('button', { name: 'OK' }).click();
     await page.getByText('ZEPLO').waitFor();
-    // The check-in's fix comes from the web view's own location service.
+    // The check-in's fix comes from the plugin, through its LocationManager fallback.
     await page.getByRole('button', { name: 'CheckIn', exact: true }).click();
     await page.getByRole('button', { name: 'Check In', exact: true }).click();
     await page.getByRole('button', { name: 'Imbas', exact: true }).click();
     await page.getByRole('textbox', { name: 'Code' }).fill(SITE.code);
     await page.getByRole('button', { name: 'Use this code' }).click();
     await app.waitForLog('Latitude : 3.139');
-    await page.getByText("This phone cannot use Google's location service, so VOLA uses the phone's own.").waitFor();
+    expect(native.methods('Geolocation')).toContain('getCurrentPosition');
     await page.getByRole('button', { name: 'Check In', exact: true }).click();
     await expect.poll(() => page.getByRole('status').textContent()).toBe('Check-in successful!');
+    expect(await page.getByText("This phone cannot use Google's location service", { exact: false }).count()).toBe(0);
     // Google's module was asked about once; its scanner and the fused provider were never used again.
     expect(native.methods('BarcodeScanner').filter((m) => m === 'isGoogleBarcodeScannerModuleAvailable')).toHaveLength(1);
     expect(native.methods('BarcodeScanner')).not.toContain('scan');

@@ -2,11 +2,12 @@
 // Java, Kotlin, Swift and Objective-C in node_modules, as the real bridges build it:
 // - Android (JSExport.java): each @PluginMethod of the plugin class and of Plugin.java, once by
 //   name; "rtype" is the method's returnType, left out for RETURN_NONE (addListener,
-//   removeListener). The bridge's own plugins (CapacitorCookies, WebView, CapacitorHttp) come first.
+//   removeListener). The bridge's own plugins (CapacitorCookies, WebView, CapacitorHttp,
+//   SystemBars) come first.
 // - iOS (JSExport.swift): addListener, removeListener (no rtype), removeAllListeners,
 //   checkPermissions and requestPermissions ("promise") before the plugin's own pluginMethods
 //   (or CAP_PLUGIN_METHOD list), duplicates and all; the bridge's own plugins are CapacitorHttp,
-//   Console, WebView and CapacitorCookies.
+//   Console, WebView, CapacitorCookies and SystemBars.
 // The plugins are those of package.json that carry native code (a "capacitor" entry in their
 // package.json), the same list `npx cap sync` writes into android/ and ios/.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
@@ -31,7 +32,9 @@ export function pluginHeaders(platform: ShellPlatform): PluginHeader[] {
 
 function androidHeaders(): PluginHeader[] {
   const base = javaMethods(readFileSync(join(ANDROID_CORE, 'Plugin.java'), 'utf8'));
-  const core = ['CapacitorCookies', 'WebView', 'CapacitorHttp'].map((file) => join(ANDROID_CORE, 'plugin', `${file}.java`));
+  const core = ['CapacitorCookies', 'WebView', 'CapacitorHttp', 'SystemBars'].map((file) =>
+    join(ANDROID_CORE, 'plugin', `${file}.java`),
+  );
   const files = [...core, ...pluginPackages('android').flatMap((dir) => sourceFiles(dir, ['.java', '.kt']))];
   const headers: PluginHeader[] = [];
   for (const file of files) {
@@ -71,7 +74,9 @@ const IOS_BASE: Array<[string, string]> = [
 ];
 
 function iosHeaders(): PluginHeader[] {
-  const core = ['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies'].map((file) => join(IOS_CORE, `${file}.swift`));
+  const core = ['CapacitorHttp', 'Console', 'WebView', 'CapacitorCookies', 'SystemBars'].map((file) =>
+    join(IOS_CORE, `${file}.swift`),
+  );
   const files = [...core, ...pluginPackages('ios').flatMap((dir) => sourceFiles(dir, ['.swift', '.m']))];
   const headers: PluginHeader[] = [];
   for (const file of files) {

@@ -151,10 +151,11 @@ describe.each<ShellPlatform>(['android', 'ios'])('as %s', (platform) => {
 });
 
 describe('as an Android phone without Google Play services', () => {
-  it('has the plugins answer as they do there: no scanner module, no download, no fused location', async () => {
+  it('has the plugins answer as they do there: no scanner module, no download, a fix from LocationManager', async () => {
     const { app, native } = await startNative({ platform: 'android', playServices: false });
     const { page } = app;
     native.answerPrompt('location', 'allow');
+    native.positionIs(3.139, 101.68653);
     const answers = await page.evaluate(async () => {
       const cap = (window as unknown as ShellWindow).Capacitor;
       const settle = (call: Promise<unknown>) =>
@@ -167,12 +168,18 @@ describe('as an Android phone without Google Play services', () => {
         await settle(cap.nativePromise('BarcodeScanner', 'installGoogleBarcodeScannerModule')),
         await settle(cap.nativePromise('BarcodeScanner', 'scan', { formats: ['QR_CODE'] })),
         await settle(cap.nativePromise('Geolocation', 'getCurrentPosition', { enableHighAccuracy: true })),
+        await settle(
+          cap.nativePromise('Geolocation', 'getCurrentPosition', { enableHighAccuracy: true, enableLocationFallback: false }),
+        ),
       ];
     });
     expect(answers).toEqual([
       { value: { available: false } },
       { error: { message: NO_PLAY_SERVICES_INSTALL_ERROR, code: undefined } },
       { error: { message: PLUGIN_ERRORS.moduleNotAvailable, code: undefined } },
+      // The plugin's own fallback: the framework's location service answers.
+      { value: { timestamp: expect.any(Number), coords: expect.objectContaining({ latitude: 3.139, longitude: 101.68653 }) } },
+      // Only with the fallback turned off does the failure of Play services come through.
       { error: PLUGIN_ERRORS.playServicesMissing },
     ]);
   });

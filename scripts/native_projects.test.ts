@@ -14,6 +14,9 @@ const BLUE = '#035AA6';
 
 const application = () => xml(MANIFEST).getElementsByTagName('application')[0];
 
+/** Java or Kotlin source without its comments: what the code does, not what it mentions. */
+const withoutComments = (source: string) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\/\/[^\n]*/g, '');
+
 describe('the Android icons and launch screen', () => {
   it.each(['ic_launcher', 'ic_launcher_round'])('%s is an adaptive icon: the logo over the blue', (name) => {
     const icon = xml(`${ANDROID_RES}/mipmap-anydpi-v26/${name}.xml`).documentElement;
@@ -111,12 +114,139 @@ describe('the Android project', () => {
     // with the narrowest path it needs.
     const users = nativePackages()
       .flatMap((folder) => filesUnder(folder).filter((file) => /\/android\/.*\/src\/main\/.*\.(java|kt)$/.test(file)))
-      .filter((file) => /FileProvider/.test(read(file)))
+      .filter((file) => /FileProvider/.test(withoutComments(read(file))))
       .map((file) => file.replace(/^.*\//, ''));
     expect(users.sort()).toEqual(['AssetUtil.java', 'BridgeWebChromeClient.java']);
     const captures = filesUnder('src').filter(
       (file) => /\.tsx?$/.test(file) && !/\.test\.tsx?$/.test(file) && /['"]capture['"]|\bcapture\s*[:=]/.test(read(file)),
     );
     expect(captures).toEqual([]);
+  });
+});
+
+/** The `name = value` settings of android/variables.gradle, quotes taken off. */
+function gradleVariables(): Record<string, string> {
+  const text = read('android/variables.gradle');
+  return Object.fromEntries([...text.matchAll(/^\s*(\w+)\s*=\s*'?([^'\n]+?)'?\s*$/gm)].map((match) => [match[1], match[2]]));
+}
+
+/** A library's default for a variable it reads from the app's variables.gradle (`? rootProject.ext.x : 'default'`). */
+function libraryDefault(buildFile: string, variable: string): string | undefined {
+  const text = read(buildFile);
+  const pattern = new RegExp(
+    `\\b${variable}\\b\\s*=?\\s*project\\.hasProperty\\('${variable}'\\)\\s*\\?\\s*rootProject\\.ext\\.${variable}\\s*:\\s*'?([\\w.]+)'?`,
+  );
+  return pattern.exec(text)?.[1];
+}
+
+const numeric = (version: string) => version.split('.').map(Number);
+const atLeast = (version: string, floor: string) => {
+  const [a, b] = [numeric(version), numeric(floor)];
+  for (let i = 0; i < Math.max(a.length, b.length); i += 1) {
+    if ((a[i] ?? 0) !== (b[i] ?? 0)) return (a[i] ?? 0) > (b[i] ?? 0);
+  }
+  return true;
+};
+
+const ANDROID_LIBRARIES = () => [
+  'node_modules/@capacitor/android/capacitor/build.gradle',
+  ...nativePackages()
+    .map((folder) => `${folder}/android/build.gradle`)
+    .filter(exists),
+];
+
+describe('the Android build a store takes', () => {
+  it('targets and compiles against API 36, as Google Play asks, from the SDK level Capacitor supports on', () => {
+    const variables = gradleVariables();
+    expect(variables.compileSdkVersion).toBe('36');
+    expect(variables.targetSdkVersion).toBe('36');
+    // No plugin is built for a higher API than the app, nor runs on a lower one than it is made for.
+    for (const library of ANDROID_LIBRARIES()) {
+      for (const [name, ours] of [
+        ['compileSdkVersion', variables.compileSdkVersion],
+        ['minSdkVersion', variables.minSdkVersion],
+      ]) {
+        const theirs = new RegExp(`${name}'\\)\\s*\\?\\s*rootProject\\.ext\\.${name}\\s*:\\s*(\\d+)`).exec(read(library))?.[1];
+        expect(theirs, `${library} ${name}`).toBeDefined();
+        if (name === 'compileSdkVersion') expect(Number(ours), library).toBeGreaterThanOrEqual(Number(theirs));
+        else expect(Number(ours), library).toBe(Number(theirs));
+      }
+    }
+    // Every library version the app sets is at least the one the library itself asks for.
+    for (const library of ANDROID_LIBRARIES()) {
+      for (const [name, value] of Object.entries(variables)) {
+        const theirs = libraryDefault(library, name);
+        if (theirs && !/Sdk/.test(name)) expect(atLeast(value, theirs), `${name} ${value} for ${library} (${theirs})`).toBe(true);
+      }
+    }
+  });
+
+  it('pins the ML Kit plugin’s CameraX at a release whose native libraries are 16 KB aligned, below 1.6', () => {
+    const variables = gradleVariables();
+    const plugin = 'node_modules/@capacitor-mlkit/barcode-scanning/android/build.gradle';
+    const cameraVariables = [...read(plugin).matchAll(/implementation "androidx\.camera:[\w-]+:\$(\w+)"/g)].map((m) => m[1]);
+    expect(cameraVariables.sort()).toEqual([
+      'androidxCameraCamera2Version',
+      'androidxCameraCoreVersion',
+      'androidxCameraLifecycleVersion',
+      'androidxCameraViewVersion',
+    ]);
+    const pinned = new Set(cameraVariables.map((name) => variables[name]));
+    expect(pinned.size).toBe(1);
+    const [version] = pinned;
+    expect(version).toMatch(/^1\.[45]\.\d+$/);
+    // Not below what the plugin's own code is built against.
+    for (const name of cameraVariables) expect(atLeast(version, libraryDefault(plugin, name)!)).toBe(true);
+  });
+
+  it('signs the release with an upload key from outside the repository, and builds without one', () => {
+    const build = read('android/app/build.gradle');
+    // From the environment, else from an uncommitted keystore.properties.
+    expect(build).toContain("rootProject.file('keystore.properties')");
+    for (const variable of [
+      'VOLA_UPLOAD_STORE_FILE',
+      'VOLA_UPLOAD_STORE_PASSWORD',
+      'VOLA_UPLOAD_KEY_ALIAS',
+      'VOLA_UPLOAD_KEY_PASSWORD',
+    ]) {
+      expect(build).toContain(`'${variable}'`);
+    }
+    // The release's signingConfig only where a key was given: without one the build still runs.
+    expect(build).toMatch(/signingConfigs \{\s*if \(uploadStoreFile\) \{\s*release \{/);
+    expect(build).toMatch(/release \{\s*if \(uploadStoreFile\) \{\s*signingConfig signingConfigs\.release\s*\}/);
+    expect(build).not.toMatch(/storePassword\s+['"]|keyPassword\s+['"]|storeFile\s+file\(['"]/);
+    const ignored = read('android/.gitignore').split('\n');
+    expect(ignored).toEqual(expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']));
+    expect(filesUnder('android').filter((file) => /\.(jks|keystore)$|keystore\.properties$/.test(file))).toEqual([]);
+  });
+
+  it('shrinks the release with the keep rules the plugins need, and takes its version from CI', () => {
+    const build = read('android/app/build.gradle');
+    expect(build).toMatch(
+      /release \{[\s\S]*?minifyEnabled true[\s\S]*?proguardFiles getDefaultProguardFile\('proguard-android-optimize\.txt'\), 'proguard-rules\.pro'/,
+    );
+    const rules = read('android/app/proguard-rules.pro');
+    // SQLCipher's JNI side finds its Java classes by name.
+    expect(read('node_modules/@capacitor-community/sqlite/android/build.gradle')).toContain('net.zetetic:sqlcipher-android');
+    expect(rules).toContain('-keep class net.zetetic.database.** { *; }');
+    // Capacitor's own rules (every Plugin subclass and its methods) come with its library.
+    expect(read('node_modules/@capacitor/android/capacitor/build.gradle')).toMatch(/consumerProguardFiles 'proguard-rules\.pro'/);
+    expect(read('node_modules/@capacitor/android/capacitor/proguard-rules.pro')).toContain(
+      '-keep public class * extends com.getcapacitor.Plugin { *; }',
+    );
+    expect(build).toContain("versionCode = Integer.parseInt(System.getenv('VOLA_VERSION_CODE') ?: '1')");
+    expect(build).toContain("versionName = System.getenv('VOLA_VERSION_NAME') ?: '0.1.0'");
+    expect(build).not.toMatch(/versionName "1\.0"/);
+  });
+
+  it('keeps out of the merged manifest the biometric permissions a library brings and the app never uses', () => {
+    // The SQLite plugin's biometric library declares both.
+    expect(read('node_modules/@capacitor-community/sqlite/android/build.gradle')).toContain('androidx.biometric:biometric');
+    const manifest = xml(MANIFEST);
+    const TOOLS = 'http://schemas.android.com/tools';
+    const removed = [...manifest.getElementsByTagName('uses-permission')]
+      .filter((element) => element.getAttributeNS(TOOLS, 'node') === 'remove')
+      .map((element) => element.getAttributeNS(ANDROID, 'name'));
+    expect(removed.sort()).toEqual(['android.permission.USE_BIOMETRIC', 'android.permission.USE_FINGERPRINT']);
   });
 });

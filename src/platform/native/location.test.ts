@@ -21,7 +21,19 @@ function fakeGeolocation() {
     fix: (latitude: number, longitude: number) =>
       next().resolve({
         timestamp: 0,
-        coords: { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, speed: null, heading: null },
+        coords: {
+          latitude,
+          longitude,
+          accuracy: 5,
+          altitude: null,
+          altitudeAccuracy: null,
+          speed: null,
+          heading: null,
+          magneticHeading: null,
+          trueHeading: null,
+          headingAccuracy: null,
+          course: null,
+        },
       }),
     /** Fails as the native side does: a CapacitorException with the plugin's code. */
     fail: (code: string | undefined, message: string) => next().reject(Object.assign(new Error(message), { code })),

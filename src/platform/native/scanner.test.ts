@@ -68,7 +68,7 @@ function fakePlugin({ camera = 'granted', moduleAvailable = true, playServices =
       for (const listener of [...progress]) listener({ state });
     },
     listening: () => progress.size,
-    read: (rawValue: string, displayValue = rawValue) =>
+    read: (rawValue?: string, displayValue = rawValue ?? '') =>
       answer({ barcodes: [{ rawValue, displayValue, format: 'QR_CODE', valueType: 'TEXT' } as Barcode] }),
     /** Rejects as the native side does: a CapacitorException with the plugin's message. */
     reject: (message: string) => answer(new Error(message)),
@@ -109,9 +109,9 @@ describe.each(['android', 'ios'] as const)('createNativeScanner on %s', (platfor
     expect(notes).toEqual([]);
     expect(web.load).not.toHaveBeenCalled();
   });
-
   it.each([
     ['a code whose text is not UTF-8', '', 'Tapak Bina São Paulo', 'Tapak Bina São Paulo'],
+    ['a non-UTF-8 code, its null rawValue left out (Android)', undefined, 'Tapak Bina São Paulo', 'Tapak Bina São Paulo'],
     ['a code with no text', '', '', ''],
   ])('gives the text of %s', async (_name, rawValue, displayValue, expected) => {
     const phone = fakePlugin();

@@ -168,8 +168,9 @@ export function createNativeScanner(plugin: ScannerBackend = BarcodeScanner, opt
         const { barcodes } = await plugin.scan({ formats: [BarcodeFormat.QrCode] });
         const [code] = barcodes;
         if (!code) return null;
-        // rawValue is empty for a code whose text is not UTF-8; displayValue then has the text.
-        return code.rawValue !== '' ? code.rawValue : (code.displayValue ?? '');
+        // rawValue is missing (Android: ML Kit's null, left out of the result) or empty (iOS) for a
+        // code whose text is not UTF-8; displayValue then has the text.
+        return code.rawValue || (code.displayValue ?? '');
       } catch (error) {
         const message = messageOf(error);
         if (message === SCAN_CANCELED) return null;

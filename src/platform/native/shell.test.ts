@@ -7,11 +7,13 @@ function fakeShell() {
   const frames: Array<() => void> = [];
   const splash = { hide: vi.fn(() => Promise.resolve()) };
   const statusBar = { setStyle: vi.fn(() => Promise.resolve()), setBackgroundColor: vi.fn(() => Promise.resolve()) };
-  const shell = createNativeShell({ splash, statusBar, nextFrame: (callback) => frames.push(callback) });
+  const systemBars = { setStyle: vi.fn(() => Promise.resolve()) };
+  const shell = createNativeShell({ splash, statusBar, systemBars, nextFrame: (callback) => frames.push(callback) });
   return {
     shell,
     splash,
     statusBar,
+    systemBars,
     /** Lets the browser draw one frame. */
     frame: () => frames.splice(0).forEach((callback) => callback()),
   };
@@ -33,6 +35,8 @@ describe('createNativeShell', () => {
     phone.shell.start(document.body.appendChild(document.createElement('div')));
     expect(phone.statusBar.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DARK' });
     expect(phone.statusBar.setBackgroundColor).toHaveBeenCalledExactlyOnceWith({ color: '#035aa6' });
+    // Capacitor's SystemBars plugin keeps the same light icons across a turn of the phone.
+    expect(phone.systemBars.setStyle).toHaveBeenCalledExactlyOnceWith({ style: 'DARK', bar: 'StatusBar' });
   });
 
   it('hides the native splash once the first page has been drawn, not before', async () => {
@@ -70,6 +74,7 @@ describe('createNativeShell', () => {
   it('keeps going when the plugins fail', async () => {
     const phone = fakeShell();
     phone.statusBar.setBackgroundColor.mockRejectedValueOnce(new Error('status bar unavailable'));
+    phone.systemBars.setStyle.mockRejectedValueOnce(new Error('not implemented'));
     phone.splash.hide.mockRejectedValueOnce(new Error('splash gone'));
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
@@ -115,7 +120,8 @@ function launchSplash({
 describe("the shell's settings (capacitor.config.ts)", () => {
   it('colour the status bar and leave the web view edge to edge, where the page keeps clear of the bars', () => {
     expect(config.plugins?.StatusBar).toEqual({ style: 'DARK', backgroundColor: '#035aa6', overlaysWebView: false });
-    expect(config.android).toEqual({ allowMixedContent: false, adjustMarginsForEdgeToEdge: 'disable' });
+    expect(config.android).toEqual({ allowMixedContent: false });
+    expect(config.plugins?.SystemBars).toEqual({ insetsHandling: 'disable' });
   });
 
   it('let the native splash go by itself after a few seconds, whatever the page does', () => {

@@ -2,11 +2,13 @@
 // native splash gives way once the app has drawn its own splash screen, so the worker never sees
 // an empty web view in between. (The plugin takes the splash away by itself after a few seconds,
 // launchShowDuration in capacitor.config.ts, for a start whose page never draws.)
+import { SystemBars, SystemBarsStyle, SystemBarType } from '@capacitor/core';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, Style, type StatusBarPlugin } from '@capacitor/status-bar';
 
 type SplashBackend = Pick<SplashScreenPlugin, 'hide'>;
 type StatusBarBackend = Pick<StatusBarPlugin, 'setStyle' | 'setBackgroundColor'>;
+type SystemBarsBackend = Pick<typeof SystemBars, 'setStyle'>;
 
 export interface NativeShell {
   /**
@@ -19,6 +21,7 @@ export interface NativeShell {
 export interface NativeShellOptions {
   splash?: SplashBackend;
   statusBar?: StatusBarBackend;
+  systemBars?: SystemBarsBackend;
   /** Runs a callback before the next frame is drawn. */
   nextFrame?: (callback: () => void) => void;
 }
@@ -29,6 +32,7 @@ const FALLBACK_PRIMARY = '#035aa6';
 export function createNativeShell({
   splash = SplashScreen,
   statusBar = StatusBar,
+  systemBars = SystemBars,
   nextFrame = (callback) => requestAnimationFrame(() => callback()),
 }: NativeShellOptions = {}): NativeShell {
   // Two frames: the first callback runs before the frame with the new page is drawn, the second after it.
@@ -40,6 +44,10 @@ export function createNativeShell({
       // Light text on the app bar's blue (capacitor.config.ts sets the same from the first frame).
       void statusBar.setStyle({ style: Style.Dark }).catch(() => {});
       void statusBar.setBackgroundColor({ color: themePrimary(root.ownerDocument) }).catch(() => {});
+      // Capacitor's own SystemBars plugin sets the status bar's icons again at every change of the
+      // configuration (a turn of the phone), after the Status Bar plugin and by its own style, the
+      // theme's dark icons unless told: it is told the same light ones.
+      void systemBars.setStyle({ style: SystemBarsStyle.Dark, bar: SystemBarType.StatusBar }).catch(() => {});
 
       if (root.firstChild) {
         afterPaint(hideSplash);
