@@ -19,6 +19,11 @@ export function currentPosition(): Promise<Position> {
   return platform().location.getCurrentPosition();
 }
 
+/** What the worker can do to get a precise position, in the language shown; never fails. */
+export function preciseLocationHelp(): Promise<string> {
+  return platform().location.preciseLocationHelp();
+}
+
 /** How long index.html's copy of the first screen has been on show, in ms; see FirstScreenTime. */
 export function firstScreenTime(): number {
   return platform().firstScreenTime();

@@ -104,11 +104,19 @@ export interface HttpClient {
 export interface Position {
   latitude: number;
   longitude: number;
+  /** How far off the position may be, in metres (the radius the location service gives, as coords.accuracy). */
+  accuracy: number;
 }
 
 export interface LocationService {
   /** One current position at high accuracy, or a failure. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * What the worker can do to get a precise position, in the language shown: asked after a fix
+   * too rough to send. Where the worker allowed only an approximate location it names the
+   * setting that allows a precise one. Never fails.
+   */
+  preciseLocationHelp(): Promise<string>;
 }
 
 export interface ScanOptions {

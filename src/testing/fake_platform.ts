@@ -373,10 +373,16 @@ function fakeLocation() {
       calls++;
       return queue.call();
     },
-    /** Takes { latitude, longitude } or the short { lat, lng }. */
-    succeed(position: Position | { lat: number; lng: number }) {
-      const answer = 'lat' in position ? { latitude: position.lat, longitude: position.lng } : { ...position };
+    /** Takes { latitude, longitude } or the short { lat, lng }; accuracy (metres) 5 unless given. */
+    succeed(position: (Omit<Position, 'accuracy'> | { lat: number; lng: number }) & { accuracy?: number }) {
+      const { accuracy = 5 } = position;
+      const answer = 'lat' in position ? { latitude: position.lat, longitude: position.lng, accuracy } : { ...position, accuracy };
       queue.answer((call) => call.resolve(answer));
+    },
+    /** The advice preciseLocationHelp gives. */
+    preciseHelp: 'Allow VOLA your precise location.',
+    preciseLocationHelp() {
+      return Promise.resolve(fake.preciseHelp);
     },
     /** Fails as the browser would; code 1 is a refused permission, 2 no fix, 3 a timeout. */
     fail(message = 'position unavailable', code = 2) {
