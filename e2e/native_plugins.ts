@@ -26,7 +26,17 @@ export class NativeError extends Error {
 
 export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
 export type PermissionKind = 'camera' | 'location';
-export type PromptAnswer = 'allow' | 'deny';
+/**
+ * The worker's answer to a system prompt. 'approximate' (location only): Android 12's prompt with
+ * "Approximate" chosen, or iOS 14's with Precise turned off.
+ */
+export type PromptAnswer = 'allow' | 'approximate' | 'deny';
+
+/**
+ * How far off a fix under an approximate location is: Android's coarse location is about 2 km,
+ * iOS's reduced accuracy some kilometres.
+ */
+export const APPROXIMATE_ACCURACY_M = { android: 2000, ios: 3000 } as const;
 
 // The plugins' own texts (BarcodeScannerPlugin.java / .swift, GeolocationErrors.kt /
 // GeolocationError.swift).
@@ -94,6 +104,12 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
   const permissions: Record<PermissionKind, PermissionState> = { camera: 'prompt', location: 'prompt' };
   /** Android asks again after one refusal; after the second the system refuses by itself. */
   const refusals: Record<PermissionKind, number> = { camera: 0, location: 0 };
+  /**
+   * Only an approximate location allowed. Android: ACCESS_COARSE_LOCATION granted without
+   * ACCESS_FINE_LOCATION, so the plugin's "location" alias (both) is not granted and its
+   * "coarseLocation" alias is; iOS: the Precise switch off, which the plugin does not tell apart.
+   */
+  let approximateOnly = false;
   /** Whether the app's splash screen was on the page when the native splash was hidden. */
   const splashHides: boolean[] = [];
   /**
@@ -112,11 +128,21 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
     if (state === 'granted' || state === 'denied') return state;
     const answer = await promptAnswers[permission].next();
     prompts.push({ permission, answer });
-    if (answer === 'allow') permissions[permission] = 'granted';
-    else if (platform === 'ios' || ++refusals[permission] >= 2) permissions[permission] = 'denied';
+    if (answer === 'allow') {
+      permissions[permission] = 'granted';
+      if (permission === 'location') approximateOnly = false;
+    } else if (answer === 'approximate' && permission === 'location') {
+      approximateOnly = true;
+      // iOS counts it as allowed; on Android the precise permission was refused, the coarse one given.
+      if (platform === 'ios') permissions.location = 'granted';
+      else permissions.location = ++refusals.location >= 2 ? 'denied' : 'prompt-with-rationale';
+    } else if (platform === 'ios' || ++refusals[permission] >= 2) permissions[permission] = 'denied';
     else permissions[permission] = 'prompt-with-rationale';
     return permissions[permission];
   }
+
+  /** Android's coarseLocation alias: granted with an approximate location too. */
+  const coarseGranted = () => permissions.location === 'granted' || (platform === 'android' && approximateOnly);
 
   /** What a plugin method answers on this platform; a NativeError for a rejection. */
   async function answer(page: Page, plugin: string, method: string, opts: Options): Promise<unknown> {
@@ -145,16 +171,24 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
       case 'Geolocation.requestPermissions': {
         if (method === 'requestPermissions') await askFor('location');
         const state = stateOn(platform, permissions.location);
-        return { location: state, coarseLocation: state };
+        return { location: state, coarseLocation: coarseGranted() ? 'granted' : state };
       }
       case 'Geolocation.getCurrentPosition': {
-        // Both plugins ask for the permission themselves when the app has none yet.
-        const state = await askFor('location');
-        if (state !== 'granted') throw new NativeError(PLUGIN_ERRORS.locationDenied.message, PLUGIN_ERRORS.locationDenied.code);
+        // Both plugins ask for the permission themselves when the app has none yet. Android asks
+        // for its "location" alias (the precise permission) when the call wants high accuracy,
+        // and again at each fix while only the approximate one is granted (the prompt then
+        // offers the upgrade); whatever the answer, a granted coarse permission gives a fix.
+        const precise = opts.enableHighAccuracy === true;
+        if (platform === 'ios' || precise || !coarseGranted()) await askFor('location');
+        const allowed = platform === 'ios' ? permissions.location === 'granted' : coarseGranted();
+        if (!allowed) throw new NativeError(PLUGIN_ERRORS.locationDenied.message, PLUGIN_ERRORS.locationDenied.code);
         if (platform === 'android' && !playServices) {
           throw new NativeError(PLUGIN_ERRORS.playServicesMissing.message, PLUGIN_ERRORS.playServicesMissing.code);
         }
-        return (await positions.next())();
+        const fix = (await (await positions.next())()) as { coords: { accuracy: number } };
+        const rough = approximateOnly || (platform === 'android' && !precise);
+        if (rough) fix.coords.accuracy = Math.max(fix.coords.accuracy, APPROXIMATE_ACCURACY_M[platform]);
+        return fix;
       }
       case 'Preferences.keys':
         return { keys: [...preferences.keys()] };
@@ -216,22 +250,28 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
       scans.push(() => {
         throw new NativeError(PLUGIN_ERRORS.scanCanceled);
       }),
-    /** The next position fix, shaped as the platform's plugin gives it. */
-    positionIs: (latitude: number, longitude: number) =>
+    /**
+     * The next position fix, shaped as the platform's plugin gives it; `accuracy` in metres, and
+     * never better than an approximate location's where only that is allowed.
+     */
+    positionIs: (latitude: number, longitude: number, accuracy = 5) =>
       positions.push(() => ({
         timestamp: Date.now(),
         coords:
           platform === 'android'
             ? // getJSObjectForLocation: altitudeAccuracy only when the fix has one.
-              { latitude, longitude, accuracy: 5, altitude: 0, speed: 0, heading: 0 }
-            : { latitude, longitude, accuracy: 5, altitude: 0, altitudeAccuracy: 3, speed: -1, heading: -1 },
+              { latitude, longitude, accuracy, altitude: 0, speed: 0, heading: 0 }
+            : { latitude, longitude, accuracy, altitude: 0, altitudeAccuracy: 3, speed: -1, heading: -1 },
       })),
     /** The worker's answer to the next system prompt for `permission`. */
     answerPrompt: (permission: PermissionKind, answer: PromptAnswer) => promptAnswers[permission].push(answer),
-    /** The worker changes the permission in the phone's settings. */
+    /** The worker changes the permission in the phone's settings (a location granted: a precise one). */
     setPermission: (permission: PermissionKind, state: PermissionState) => {
       permissions[permission] = state;
+      if (permission === 'location' && state === 'granted') approximateOnly = false;
     },
+    /** Whether only an approximate location is allowed. */
+    isApproximateOnly: () => approximateOnly,
     close() {
       sqlite.close();
       rmSync(dir, { recursive: true, force: true });
