@@ -75,55 +75,61 @@ const PLATFORMS: Array<{ platform: ShellPlatform; setting: string }> = [
 ];
 
 describe.each(PLATFORMS)('in the $platform shell', ({ platform, setting }) => {
-  it('keeps back the fixes of an approximate location and sends one once precise location is allowed', { timeout: 90_000 }, async () => {
-    const app = await launchApp({ url: null, context: SHELL_CONTEXT });
-    const native = await installNativeBridge(app.context, { platform });
-    bridge = native;
-    const { page } = app;
-    const sent = checkIns(app);
-    await page.goto(`${SHELL_ORIGIN}/`);
-    if (platform === 'ios') native.setPermission('camera', 'granted');
-    native.scanReads('VOLA-BRV-0003');
-    await scanRegistration(app);
-    await typeOnKeypad(app, await requestPassword(app, 'VOLA-BRV-0003', shellSandboxUrl()));
-    await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
-    await page.getByText('ZEPLO').waitFor();
+  it(
+    'keeps back the fixes of an approximate location and sends one once precise location is allowed',
+    { timeout: 90_000 },
+    async () => {
+      const app = await launchApp({ url: null, context: SHELL_CONTEXT });
+      const native = await installNativeBridge(app.context, { platform });
+      bridge = native;
+      const { page } = app;
+      const sent = checkIns(app);
+      await page.goto(`${SHELL_ORIGIN}/`);
+      if (platform === 'ios') native.setPermission('camera', 'granted');
+      native.scanReads('VOLA-BRV-0003');
+      await scanRegistration(app);
+      await typeOnKeypad(app, await requestPassword(app, 'VOLA-BRV-0003', shellSandboxUrl()));
+      await page.getByRole('alertdialog').getByRole('button', { name: 'OK' }).click();
+      await page.getByText('ZEPLO').waitFor();
 
-    // The main page's fix asks for the location: the worker allows only an approximate one.
-    native.answerPrompt('location', 'approximate');
-    native.positionIs(KL.latitude, KL.longitude);
-    await app.waitForLog(`Location : ${KL.latitude}`);
-    expect(native.isApproximateOnly()).toBe(true);
+      // The main page's fix asks for the location: the worker allows only an approximate one.
+      native.answerPrompt('location', 'approximate');
+      native.positionIs(KL.latitude, KL.longitude);
+      await app.waitForLog(`Location : ${KL.latitude}`);
+      expect(native.isApproximateOnly()).toBe(true);
 
-    await openCheckIn(app);
-    // Android asks again for the precise permission at the check-in's fix; iOS's plugin cannot.
-    if (platform === 'android') native.answerPrompt('location', 'approximate');
-    native.scanReads(SITE);
-    native.positionIs(KL.latitude, KL.longitude, 8);
-    await page.getByRole('button', { name: 'Imbas', exact: true }).click();
-    await rough(app).waitFor();
-    const distance = `${APPROXIMATE_ACCURACY_M[platform] / 1000} km`;
-    expect(await rough(app).locator('p').first().textContent()).toBe(`The position is too rough to send: it may be ${distance} off.`);
-    expect(await rough(app).textContent()).toContain(setting);
-    expect(native.prompts.filter((p) => p.permission === 'location').map((p) => p.answer)).toEqual(
-      platform === 'android' ? ['approximate', 'approximate'] : ['approximate'],
-    );
+      await openCheckIn(app);
+      // Android asks again for the precise permission at the check-in's fix; iOS's plugin cannot.
+      if (platform === 'android') native.answerPrompt('location', 'approximate');
+      native.scanReads(SITE);
+      native.positionIs(KL.latitude, KL.longitude, 8);
+      await page.getByRole('button', { name: 'Imbas', exact: true }).click();
+      await rough(app).waitFor();
+      const distance = `${APPROXIMATE_ACCURACY_M[platform] / 1000} km`;
+      expect(await rough(app).locator('p').first().textContent()).toBe(
+        `The position is too rough to send: it may be ${distance} off.`,
+      );
+      expect(await rough(app).textContent()).toContain(setting);
+      expect(native.prompts.filter((p) => p.permission === 'location').map((p) => p.answer)).toEqual(
+        platform === 'android' ? ['approximate', 'approximate'] : ['approximate'],
+      );
 
-    // The worker turns on precise location in the phone's settings; "Imbas" takes a new fix.
-    native.setPermission('location', 'granted');
-    native.positionIs(KL.latitude, KL.longitude, 8);
-    await page.getByRole('button', { name: 'Imbas', exact: true }).click();
-    await page.getByText(SENT).waitFor();
-    await page.getByRole('button', { name: 'Check In', exact: true }).click();
-    await expect.poll(() => page.getByRole('status').textContent()).toBe('Check-in successful!');
-    expect(native.methods('BarcodeScanner').filter((m) => m === 'scan')).toHaveLength(2);
-    expect(sent.map((b) => JSON.parse(b) as unknown)).toEqual([
-      { noDaftar: 'VOLA-BRV-0003', locationId: SITE, latitude: KL.latitude, longitude: KL.longitude },
-    ]);
-    expect(native.calls.filter((c) => c.method === 'getCurrentPosition').map((c) => c.options.enableHighAccuracy)).toEqual([
-      true,
-      true,
-      true,
-    ]);
-  });
+      // The worker turns on precise location in the phone's settings; "Imbas" takes a new fix.
+      native.setPermission('location', 'granted');
+      native.positionIs(KL.latitude, KL.longitude, 8);
+      await page.getByRole('button', { name: 'Imbas', exact: true }).click();
+      await page.getByText(SENT).waitFor();
+      await page.getByRole('button', { name: 'Check In', exact: true }).click();
+      await expect.poll(() => page.getByRole('status').textContent()).toBe('Check-in successful!');
+      expect(native.methods('BarcodeScanner').filter((m) => m === 'scan')).toHaveLength(2);
+      expect(sent.map((b) => JSON.parse(b) as unknown)).toEqual([
+        { noDaftar: 'VOLA-BRV-0003', locationId: SITE, latitude: KL.latitude, longitude: KL.longitude },
+      ]);
+      expect(native.calls.filter((c) => c.method === 'getCurrentPosition').map((c) => c.options.enableHighAccuracy)).toEqual([
+        true,
+        true,
+        true,
+      ]);
+    },
+  );
 });

@@ -1,5 +1,7 @@
 import { DatabaseHelper } from '../db/database_helper';
-import { DatabaseInUseError, firstScreenTime, launchShortcut, log } from '../platform/app_services';
+import { DatabaseInUseError, firstScreenTime, launchShortcut, log, StoredDataUnreadableError } from '../platform/app_services';
+import { BOUND_KEYS } from '../repository/pref_keys';
+import { removePreferences } from '../repository/preferences_repository';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
@@ -11,6 +13,13 @@ const SPLASH_DELAY_MS = 2000;
 
 export type SplashFailure = 'in-use' | 'unreadable';
 
+/**
+ * What the splash screen offers once a retry has failed on stored data that no retry will read:
+ * to set the phone up again (delete the database and the bound values, then onboarding), or,
+ * where the app cannot even delete it, how to clear the app's storage in the phone's settings.
+ */
+export type SplashLastResort = 'set-up-again' | 'clear-storage';
+
 /** Decides, from the number of stored profiles, whether the app opens onboarding or the main page. */
 export class SplashController extends Controller {
   /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
@@ -18,6 +27,11 @@ export class SplashController extends Controller {
   private readonly dbHelper = DatabaseHelper.instance;
   /** Why the stored data could not be read, shown on the splash screen with a retry. */
   failure: SplashFailure | null = null;
+  lastResort: SplashLastResort | null = null;
+  /** The phone is being set up again: the database and the bound values are being deleted. */
+  resetting = false;
+  /** How many tries in a row found the stored data unreadable for good. */
+  private unreadableTries = 0;
 
   override initState(): void {
     void this._getThingsOnStartup();
@@ -46,16 +60,54 @@ export class SplashController extends Controller {
       await this._query(stored);
     })().catch((e: unknown) => {
       log(String(e));
+      const forGood = e instanceof StoredDataUnreadableError;
       this.setState(() => {
+        this.unreadableTries = forGood ? this.unreadableTries + 1 : 0;
         this.failure = e instanceof DatabaseInUseError ? 'in-use' : 'unreadable';
+        // The first failure gets a retry only: a phone busy at start-up may read its data the next time.
+        if (forGood && this.unreadableTries >= 2) {
+          this.lastResort = e.reason === 'key-lost' && this.dbHelper.canDelete ? 'set-up-again' : 'clear-storage';
+        }
       });
     });
+  }
+
+  /**
+   * Sets the phone up again, once the worker has confirmed it: the unreadable database and the
+   * values that bind the phone to a worker are deleted, and onboarding starts at the scan screen.
+   * Where the database cannot be deleted, the screen says how to clear the app's storage instead.
+   */
+  async setUpAgain(): Promise<void> {
+    if (this.resetting) return;
+    this.setState(() => {
+      this.resetting = true;
+    });
+    try {
+      await this.dbHelper.deleteDatabase();
+    } catch (e) {
+      log(String(e));
+      this.setState(() => {
+        this.resetting = false;
+        this.lastResort = 'clear-storage';
+      });
+      return;
+    }
+    // Without the database the phone is bound to no one; a value left behind is overwritten by
+    // the next onboarding.
+    await removePreferences(...BOUND_KEYS).catch((e: unknown) => log(String(e)));
+    this.navigator.popAndPushNamed('/scan');
+  }
+
+  /** How the worker clears the app's storage, where the platform says; null elsewhere. */
+  clearStorageHelp(): string | null {
+    return this.dbHelper.clearStorageHelp();
   }
 
   /** Tries the count again after a failure. */
   retry(): void {
     this.setState(() => {
       this.failure = null;
+      this.lastResort = null;
     });
     this.loadDatabase();
   }

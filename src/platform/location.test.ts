@@ -22,17 +22,20 @@ describe('createWebLocation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each([12, 2500])('asks for one fresh, accurate position within the time limit and gives it with its accuracy (%i m)', async (accuracy) => {
-    const device = fakeGeolocation();
-    const position = createWebLocation(device.geolocation, 5000).getCurrentPosition();
-    device.fix(-1.2921, 36.8219, accuracy);
-    await expect(position).resolves.toEqual({ latitude: -1.2921, longitude: 36.8219, accuracy });
-    expect(device.getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: 5000,
-    });
-  });
+  it.each([12, 2500])(
+    'asks for one fresh, accurate position within the time limit and gives it with its accuracy (%i m)',
+    async (accuracy) => {
+      const device = fakeGeolocation();
+      const position = createWebLocation(device.geolocation, 5000).getCurrentPosition();
+      device.fix(-1.2921, 36.8219, accuracy);
+      await expect(position).resolves.toEqual({ latitude: -1.2921, longitude: 36.8219, accuracy });
+      expect(device.getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: 5000,
+      });
+    },
+  );
 
   it.each([
     [1, 'User denied Geolocation'],

@@ -3,7 +3,7 @@ import { cacheUntilFailure } from './retry_cache';
 import type { Preferences, PreferencesProvider } from './types';
 
 /** The part of Capacitor's Preferences plugin the app uses. */
-export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
 /**
  * Capacitor's Preferences plugin, loaded at the first read: it brings Capacitor's core, which the
@@ -17,6 +17,7 @@ async function capacitorPreferences(): Promise<PreferencesBackend> {
     keys: () => Preferences.keys(),
     get: (options) => Preferences.get(options),
     set: (options) => Preferences.set(options),
+    remove: (options) => Preferences.remove(options),
   };
 }
 
@@ -61,6 +62,26 @@ export function createWebPreferences(backend: PreferencesBackend | null = null):
           );
         saving = saved.catch(() => undefined);
         return saved;
+      },
+      remove(key) {
+        values.delete(key);
+        const write = ++writes;
+        latest.set(key, write);
+        const removed = saving
+          .then(() => store.remove({ key }))
+          .then(
+            () => {
+              stored.delete(key);
+            },
+            (error: unknown) => {
+              // Storage still holds the value: reads give it again, unless a newer write is on its way.
+              const kept = stored.get(key);
+              if (latest.get(key) === write && kept !== undefined) values.set(key, kept);
+              throw error;
+            },
+          );
+        saving = removed.catch(() => undefined);
+        return removed;
       },
     };
   }

@@ -54,6 +54,32 @@ export interface Sqlite {
    * Without it, the database is opened to be read.
    */
   isStored?(path: string): Promise<boolean>;
+  /**
+   * Deletes the database file at `path`, one that cannot be read included, so that the next open
+   * creates it anew. Fails where the service cannot reach its files at all. Where absent, the
+   * platform keeps nothing that could stay unreadable for good.
+   */
+  deleteDatabase?(path: string): Promise<void>;
+  /**
+   * How the worker clears the app's storage in the phone's settings, in the language shown: the
+   * way out when the service itself cannot load.
+   */
+  clearStorageHelp?(): string;
+}
+
+/**
+ * The stored database cannot be read, and trying again will not change it: the SQLite service
+ * itself cannot load ('storage-unavailable': the phone's key store failing under it), or the file
+ * is encrypted with a secret the phone no longer holds ('key-lost').
+ */
+export class StoredDataUnreadableError extends Error {
+  constructor(
+    readonly reason: 'storage-unavailable' | 'key-lost',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StoredDataUnreadableError';
+  }
 }
 
 /** Thrown by `openDatabase` when another tab of the app holds the database. */
@@ -74,6 +100,8 @@ export interface Preferences {
    * its way), so that reads never show what storage does not hold.
    */
   setString(key: string, value: string): Promise<void>;
+  /** Removes the value: reads give null at once; the promise settles once storage no longer holds it. */
+  remove(key: string): Promise<void>;
 }
 
 export interface PreferencesProvider {

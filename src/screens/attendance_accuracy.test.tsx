@@ -15,7 +15,13 @@ beforeEach(() => useScreenTimers());
 
 const KINDS = [
   { name: 'check-in', page: CheckInPage, path: 'check-in', send: 'Check In', sendHint: 'Press the button below to check in' },
-  { name: 'check-out', page: CheckOutPage, path: 'check-out', send: 'Check Out', sendHint: 'Press the button below to check out' },
+  {
+    name: 'check-out',
+    page: CheckOutPage,
+    path: 'check-out',
+    send: 'Check Out',
+    sendHint: 'Press the button below to check out',
+  },
 ];
 type Kind = (typeof KINDS)[number];
 

@@ -19,6 +19,15 @@ const texts = new Later(() =>
   }),
 );
 
+// What comes after a failed retry on data that stays unreadable, rarer still.
+const lastResort = new Later(() => import('./splash_last_resort'));
+
+function LastResort({ con }: { con: SplashController }) {
+  const { SplashLastResort } = useLater(lastResort);
+  useLater(texts);
+  return <SplashLastResort con={con} />;
+}
+
 function RetryButton({ onClick }: { onClick: () => void }) {
   const { IonButton } = useLater(ionic);
   const { tryAgainText, failureLang } = useLater(texts);
@@ -65,6 +74,11 @@ export function SplashScreenPage() {
             <Suspense fallback={null}>
               <RetryButton onClick={() => con.retry()} />
             </Suspense>
+            {con.lastResort && (
+              <Suspense fallback={null}>
+                <LastResort con={con} />
+              </Suspense>
+            )}
           </div>
         ) : (
           <p className="splash__year" style={{ fontSize: SizeConfig.fontSize / 2 }}>

@@ -8,10 +8,12 @@ import { createNativeLocation, LOCATION_NOTES, type GeolocationBackend } from '.
 type Fix = Awaited<ReturnType<GeolocationBackend['getCurrentPosition']>>;
 
 /** The plugin's getCurrentPosition; each call is answered when the test says so. */
-function fakeGeolocation(permissions: { location: PermissionState; coarseLocation: PermissionState } | Error = {
-  location: 'granted',
-  coarseLocation: 'granted',
-}) {
+function fakeGeolocation(
+  permissions: { location: PermissionState; coarseLocation: PermissionState } | Error = {
+    location: 'granted',
+    coarseLocation: 'granted',
+  },
+) {
   const answers: Array<ReturnType<typeof deferred<Fix>>> = [];
   const checkPermissions = vi.fn<GeolocationBackend['checkPermissions']>(async () => {
     if (permissions instanceof Error) throw permissions;
@@ -65,15 +67,22 @@ describe('createNativeLocation', () => {
   const location = (device: ReturnType<typeof fakeGeolocation>, timeoutMs?: number, platform?: 'android' | 'ios') =>
     createNativeLocation(device.plugin, { webLocation: web.service, notify, timeoutMs, platform });
 
-  it.each([5, 1800])('asks for one fresh, accurate position within the time limit and gives it with its accuracy (%i m)', async (accuracy) => {
-    const device = fakeGeolocation();
-    const position = location(device, 5000).getCurrentPosition();
-    device.fix(3.1390000000000002, 101.68653, accuracy);
-    await expect(position).resolves.toEqual({ latitude: 3.1390000000000002, longitude: 101.68653, accuracy });
-    expect(device.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ enableHighAccuracy: true, maximumAge: 0, timeout: 5000 });
-    expect(web.getCurrentPosition).not.toHaveBeenCalled();
-    expect(notes).toEqual([]);
-  });
+  it.each([5, 1800])(
+    'asks for one fresh, accurate position within the time limit and gives it with its accuracy (%i m)',
+    async (accuracy) => {
+      const device = fakeGeolocation();
+      const position = location(device, 5000).getCurrentPosition();
+      device.fix(3.1390000000000002, 101.68653, accuracy);
+      await expect(position).resolves.toEqual({ latitude: 3.1390000000000002, longitude: 101.68653, accuracy });
+      expect(device.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: 5000,
+      });
+      expect(web.getCurrentPosition).not.toHaveBeenCalled();
+      expect(notes).toEqual([]);
+    },
+  );
 
   it.each([
     ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 1],

@@ -10,7 +10,9 @@ import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-communit
 import { cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
+import { StoredDataUnreadableError } from '../types';
 import { createConnector } from './sqlite_connection';
+import { clearStorageHelp, deleteUnreadable } from './sqlite_reset';
 import { readRows } from './sqlite_rows';
 import { splitStatements } from './sqlite_statements';
 
@@ -29,6 +31,8 @@ export type SqlitePlugin = Pick<
   | 'beginTransaction'
   | 'commitTransaction'
   | 'rollbackTransaction'
+  | 'deleteDatabase'
+  | 'copyFromAssets'
 >;
 
 /** Which native side answers: they differ in how a blob is handed over and how rows come back. */
@@ -71,12 +75,17 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
 
   return {
     async isStored(path) {
-      // The plugin looks for the file in its folder, the one an open would create.
-      const { result } = await plugin.isDatabase({ database: databaseName(path) });
+      // The plugin looks for the file in its folder, the one an open would create. It needs
+      // nothing but the plugin itself: when even this fails, the plugin did not load.
+      const { result } = await plugin.isDatabase({ database: databaseName(path) }).catch((error: unknown) => {
+        throw new StoredDataUnreadableError('storage-unavailable', String(error));
+      });
       return result === true;
     },
     documentsDirectory: () => Promise.resolve(NATIVE_DATABASE_DIRECTORY),
     openDatabase: opened,
+    deleteDatabase: (path) => deleteUnreadable(plugin, databaseName(path)),
+    clearStorageHelp: () => clearStorageHelp(platform),
   };
 }
 

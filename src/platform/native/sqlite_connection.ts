@@ -4,6 +4,7 @@
 // which keeps it in the phone's key store (Android: EncryptedSharedPreferences under an Android
 // Keystore key; iOS: the Keychain); the app keeps no copy and never logs it.
 import { cacheUntilFailure } from '../retry_cache';
+import { StoredDataUnreadableError } from '../types';
 import type { SqlitePlugin } from './sqlite';
 import { readRows } from './sqlite_rows';
 
@@ -13,8 +14,22 @@ export type Connector = (database: string, version: number) => Promise<void>;
 export function createConnector(plugin: SqlitePlugin): Connector {
   // Once per start, before any connection: setting the secret closes every connection.
   const secretStored = cacheUntilFailure(async () => {
-    if ((await plugin.isSecretStored()).result === true) return;
-    await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
+    let stored: boolean;
+    try {
+      stored = (await plugin.isSecretStored()).result === true;
+    } catch (error) {
+      // The phone's key store cannot be read.
+      throw new StoredDataUnreadableError('storage-unavailable', String(error));
+    }
+    if (stored) return;
+    try {
+      await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
+    } catch (error) {
+      // Android checks every file of its folder against the new secret: a file encrypted with
+      // the lost one fails it ("State for: ... not correct"), though the secret is stored.
+      if (/not correct/i.test(String(error))) throw new StoredDataUnreadableError('key-lost', String(error));
+      throw error;
+    }
   });
 
   async function connect(
@@ -50,19 +65,25 @@ export function createConnector(plugin: SqlitePlugin): Connector {
     try {
       await connect(database, version, 'secret');
     } catch (error) {
-      if (!(await isClear(database))) throw error;
+      const state = await fileState(database);
+      if (state === 'key-lost') throw new StoredDataUnreadableError('key-lost', String(error));
+      if (state !== 'clear') throw error;
       const clearVersion = await readVersion(database, version);
       await connect(database, clearVersion, 'encryption');
     }
   }
 
-  /** Whether the plugin finds the file stored without encryption; false when it cannot tell. */
-  async function isClear(database: string): Promise<boolean> {
+  /**
+   * What the plugin finds of the file: stored without encryption, encrypted with a secret other
+   * than the stored one ("Database unknown": neither no key nor the secret opens it), or anything
+   * else (encrypted with the secret, missing, or no answer).
+   */
+  async function fileState(database: string): Promise<'clear' | 'key-lost' | 'other'> {
     try {
-      if ((await plugin.isDatabase({ database })).result !== true) return false;
-      return (await plugin.isDatabaseEncrypted({ database })).result === false;
-    } catch {
-      return false;
+      if ((await plugin.isDatabase({ database })).result !== true) return 'other';
+      return (await plugin.isDatabaseEncrypted({ database })).result === false ? 'clear' : 'other';
+    } catch (error) {
+      return /unknown/i.test(String(error)) ? 'key-lost' : 'other';
     }
   }
 
