@@ -60,8 +60,8 @@ export type NativeBridge = Awaited<ReturnType<typeof installNativeBridge>>;
 
 /** Sets up the fake native side for every page the context opens from now on. */
 export async function installNativeBridge(context: BrowserContext, options: NativeBridgeOptions = {}) {
-  const { platform = 'android', playServices = true } = options;
-  const plugins = createNativePlugins({ platform, playServices });
+  const { platform = 'android', playServices = true, sqliteLoadFailure } = options;
+  const plugins = createNativePlugins({ platform, playServices, sqliteLoadFailure });
   const calls: NativeCall[] = [];
   const failures: Array<{ plugin: string; method: string; message: string }> = [];
   /** Errors the page reported to the native side (window.onerror in a debug build). */

@@ -88,13 +88,15 @@ export interface NativePluginsOptions {
    * location provider). iOS has neither and ignores this.
    */
   playServices: boolean;
+  /** The SQLite plugin failed to load for this reason (its key store failing): every call of it fails. */
+  sqliteLoadFailure?: string;
 }
 
 export type NativePlugins = ReturnType<typeof createNativePlugins>;
 
-export function createNativePlugins({ platform, playServices }: NativePluginsOptions) {
+export function createNativePlugins({ platform, playServices, sqliteLoadFailure }: NativePluginsOptions) {
   const dir = mkdtempSync(join(tmpdir(), 'vola-native-shell-'));
-  const sqlite = createFakeSqlitePlugin({ dir, platform });
+  const sqlite = createFakeSqlitePlugin({ dir, platform, loadFailure: sqliteLoadFailure });
   const preferences = new Map<string, string>();
   const scans = answerQueue();
   const positions = answerQueue();
