@@ -57,7 +57,7 @@ export function SplashScreenPage() {
   const con = state._con;
   SizeConfig.init(useScreenMetrics());
   return (
-    <main className="splash" data-testid="splash">
+    <main className={con.lastResort ? 'splash splash--long' : 'splash'} data-testid="splash">
       <div className="splash__block">
         <img className="splash__logo" src="assets/img/logo_vola.png" alt="VOLA" />
       </div>
