@@ -117,7 +117,10 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
         ['setBackgroundColor', { color: '#035aa6' }],
       ]);
       // No profiles: the plugin's own look for the file found none, and nothing was opened or created.
-      expect(native.methods('CapacitorSQLite')).toEqual(['isDatabase']);
+      expect(native.calls.filter((c) => c.plugin === 'CapacitorSQLite').map((c) => [c.method, c.options.database])).toEqual([
+        ['isDatabase', 'MyDatabase'],
+        ['isDatabase', 'MyDatabaseClearCopy'],
+      ]);
       expect(existsSync(native.sqlite.fileOf('MyDatabase'))).toBe(false);
 
       if (platform === 'ios') {

@@ -96,6 +96,9 @@ export function createFakeSqlitePlugin({
   const connections = new Map<string, Connection>();
   const calls: FakeSqliteCall[] = [];
   const failures = new Map<string, string[]>();
+  /** The app's process is killed as it makes this call (an index into `calls`). */
+  let killBefore: number | null = null;
+  let killed = false;
   const isEncryption = (platform === 'android' ? config.androidIsEncryption : config.iosIsEncryption) === true;
   const keychainPrefix = config.iosKeychainPrefix ?? '';
 
@@ -517,6 +520,13 @@ export function createFakeSqlitePlugin({
 
   /** Calls the method as the bridge would: asynchronously, one queued failure first. */
   async function call(method: string, options: Options = {}): Promise<unknown> {
+    if (killBefore !== null && calls.length >= killBefore) {
+      // The process is gone: its open files closed as the system closes them (SQLite rolls back
+      // what was not committed), and nothing more happens.
+      if (!killed) closeAll();
+      killed = true;
+      throw new Error('the app was killed');
+    }
     calls.push({ method, options });
     await Promise.resolve();
     if (loadFailure !== undefined) {
@@ -549,6 +559,10 @@ export function createFakeSqlitePlugin({
     /** The next call of `method` fails with `message`, as a native error would. */
     failNext(method: string, message: string) {
       failures.set(method, [...(failures.get(method) ?? []), message]);
+    },
+    /** The app's process is killed as it makes its call number `index` (0 the first), which does not run. */
+    killAtCall(index: number) {
+      killBefore = index;
     },
     /** Closes every file, as the end of the app's process does. */
     close: closeAll,

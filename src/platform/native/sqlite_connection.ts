@@ -5,13 +5,13 @@
 // Keystore key; iOS: the Keychain); the app keeps no copy and never logs it.
 import { cacheUntilFailure } from '../retry_cache';
 import { StoredDataUnreadableError } from '../types';
-import type { SqlitePlugin } from './sqlite';
-import { readRows } from './sqlite_rows';
+import type { NativeSqlitePlatform, SqlitePlugin } from './sqlite';
+import { createMigration } from './sqlite_migration';
 
 /** Opens a connection to the database named `database`, encrypted, creating it where none is stored. */
 export type Connector = (database: string, version: number) => Promise<void>;
 
-export function createConnector(plugin: SqlitePlugin): Connector {
+export function createConnector(plugin: SqlitePlugin, platform: NativeSqlitePlatform): Connector {
   // Once per start, before any connection: setting the secret closes every connection.
   const secretStored = cacheUntilFailure(async () => {
     let stored: boolean;
@@ -32,11 +32,7 @@ export function createConnector(plugin: SqlitePlugin): Connector {
     }
   });
 
-  async function connect(
-    database: string,
-    version: number,
-    encryption: 'no-encryption' | 'secret' | 'encryption',
-  ): Promise<void> {
+  async function connect(database: string, version: number, encryption: 'no-encryption' | 'secret'): Promise<void> {
     const options = { database, version, encrypted: encryption !== 'no-encryption', mode: encryption, readonly: false };
     try {
       await plugin.createConnection(options);
@@ -53,23 +49,25 @@ export function createConnector(plugin: SqlitePlugin): Connector {
     }
   }
 
+  const migration = createMigration(plugin, platform, connect);
+
   /**
    * Opens the encrypted file, creating it on a new phone. A file kept in the clear by an earlier
-   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted in
-   * place first: the plugin's mode 'encryption' copies it into an encrypted file of the same name.
-   * The plugin's iOS side then stamps the connection's version on the copy, so the copy is given
-   * the version the clear file has: a file whose schema was never committed (version 0) stays one.
+   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted
+   * first, by way of a clear copy, so that a kill at any moment loses nothing; an encryption cut
+   * short is finished at the next start (./sqlite_migration.ts).
    */
   async function connectEncrypted(database: string, version: number): Promise<void> {
     await secretStored();
+    await migration.recover(database, version);
     try {
       await connect(database, version, 'secret');
     } catch (error) {
       const state = await fileState(database);
       if (state === 'key-lost') throw new StoredDataUnreadableError('key-lost', String(error));
       if (state !== 'clear') throw error;
-      const clearVersion = await readVersion(database, version);
-      await connect(database, clearVersion, 'encryption');
+      await migration.encrypt(database, version);
+      await connect(database, version, 'secret');
     }
   }
 
@@ -84,17 +82,6 @@ export function createConnector(plugin: SqlitePlugin): Connector {
       return (await plugin.isDatabaseEncrypted({ database })).result === false ? 'clear' : 'other';
     } catch (error) {
       return /unknown/i.test(String(error)) ? 'key-lost' : 'other';
-    }
-  }
-
-  /** The user_version of the clear file, read through a connection of its own. */
-  async function readVersion(database: string, version: number): Promise<number> {
-    await connect(database, version, 'no-encryption');
-    try {
-      const { values = [] } = await plugin.query({ database, statement: 'PRAGMA user_version', values: [] });
-      return Number(readRows(values as Array<Record<string, unknown>>)[0]?.user_version ?? 0);
-    } finally {
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
     }
   }
 

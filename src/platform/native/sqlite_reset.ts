@@ -3,6 +3,7 @@
 // storage in the phone's settings.
 import { t } from '@lingui/core/macro';
 import type { NativeSqlitePlatform, SqlitePlugin } from './sqlite';
+import { clearCopyName } from './sqlite_migration';
 
 /**
  * Deletes the file of `database`. The plugin's deleteDatabase opens the file first, which a file
@@ -13,6 +14,16 @@ import type { NativeSqlitePlatform, SqlitePlugin } from './sqlite';
 export async function deleteUnreadable(plugin: SqlitePlugin, database: string): Promise<void> {
   await plugin.closeConnection({ database, readonly: false }).catch(() => {});
   await plugin.copyFromAssets({ overwrite: true });
+  // The clear copy of an encryption cut short would bring the old data back at the next open.
+  const copy = clearCopyName(database);
+  if ((await plugin.isDatabase({ database: copy })).result !== true) return;
+  await plugin.closeConnection({ database: copy, readonly: false }).catch(() => {});
+  await plugin.createConnection({ database: copy, version: 1, encrypted: false, mode: 'no-encryption', readonly: false });
+  try {
+    await plugin.deleteDatabase({ database: copy });
+  } finally {
+    await plugin.closeConnection({ database: copy, readonly: false }).catch(() => {});
+  }
 }
 
 /** In the language shown when it is shown. */

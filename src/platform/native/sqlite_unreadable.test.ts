@@ -1,6 +1,7 @@
 // The native SQLite on a phone whose stored data no retry will read: the plugin that did not
 // load, and the file encrypted with a secret the phone's key store lost. Both are told apart
 // from a passing failure, and the file is deleted with what the plugin allows.
+import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -74,8 +75,14 @@ describe.each(['android', 'ios'] as const)('on %s', (platform) => {
     const { native, sqlite } = phone.start();
     native.forgetSecret();
     await expect(sqlite.openDatabase(PATH, { version: 1 })).rejects.toBeInstanceOf(StoredDataUnreadableError);
+    // The clear copy of an encryption cut short goes too: it would bring the old data back.
+    const copy = join(phone.dir, 'MyDatabaseClearCopySQLite.db');
+    const left = new Database(copy);
+    left.exec('CREATE TABLE vola_clear_copy_complete (x)');
+    left.close();
     await sqlite.deleteDatabase!(PATH);
     expect(statSync(phone.file).size).toBe(0);
+    expect(existsSync(copy)).toBe(false);
 
     const next = phone.start().sqlite;
     let created = 0;
