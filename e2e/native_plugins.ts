@@ -96,7 +96,7 @@ export type NativePlugins = ReturnType<typeof createNativePlugins>;
 
 export function createNativePlugins({ platform, playServices, sqliteLoadFailure }: NativePluginsOptions) {
   const dir = mkdtempSync(join(tmpdir(), 'vola-native-shell-'));
-  const sqlite = createFakeSqlitePlugin({ dir, platform, loadFailure: sqliteLoadFailure });
+  let sqlite = createFakeSqlitePlugin({ dir, platform, loadFailure: sqliteLoadFailure });
   const preferences = new Map<string, string>();
   const scans = answerQueue();
   const positions = answerQueue();
@@ -238,7 +238,16 @@ export function createNativePlugins({ platform, playServices, sqliteLoadFailure 
 
   return {
     answer,
+    /** The SQLite plugin of the app's first process; its files are the phone's for every later one. */
     sqlite,
+    /**
+     * The app's process ends (killed, or its SQLite plugin killed it) and starts again: a new
+     * SQLite plugin on the same files and key store. The page is reloaded by the test.
+     */
+    restartProcess() {
+      sqlite.close();
+      sqlite = createFakeSqlitePlugin({ dir, platform, loadFailure: sqliteLoadFailure });
+    },
     preferences,
     splashHides,
     screen,

@@ -65,7 +65,7 @@ export interface FakeSqlitePluginOptions {
 /** The app's packaged databases, as the native projects carry them. */
 const APP_ASSET_DATABASES = resolve(import.meta.dirname, '../../public/assets/databases');
 
-interface FakeSqliteCall {
+export interface FakeSqliteCall {
   method: string;
   options: Record<string, unknown>;
 }
@@ -96,8 +96,8 @@ export function createFakeSqlitePlugin({
   const connections = new Map<string, Connection>();
   const calls: FakeSqliteCall[] = [];
   const failures = new Map<string, string[]>();
-  /** The app's process is killed as it makes this call (an index into `calls`). */
-  let killBefore: number | null = null;
+  /** The app's process is killed as it makes the first call this holds for (which then does not run). */
+  let killWhen: ((call: FakeSqliteCall, earlier: readonly FakeSqliteCall[]) => boolean) | null = null;
   let killed = false;
   const isEncryption = (platform === 'android' ? config.androidIsEncryption : config.iosIsEncryption) === true;
   const keychainPrefix = config.iosKeychainPrefix ?? '';
@@ -520,7 +520,7 @@ export function createFakeSqlitePlugin({
 
   /** Calls the method as the bridge would: asynchronously, one queued failure first. */
   async function call(method: string, options: Options = {}): Promise<unknown> {
-    if (killBefore !== null && calls.length >= killBefore) {
+    if (killed || killWhen?.({ method, options }, calls)) {
       // The process is gone: its open files closed as the system closes them (SQLite rolls back
       // what was not committed), and nothing more happens.
       if (!killed) closeAll();
@@ -562,7 +562,11 @@ export function createFakeSqlitePlugin({
     },
     /** The app's process is killed as it makes its call number `index` (0 the first), which does not run. */
     killAtCall(index: number) {
-      killBefore = index;
+      killWhen = (_call, earlier) => earlier.length >= index;
+    },
+    /** The app's process is killed as it makes the first call `when` holds for, given the calls before it. */
+    killWhen(when: (call: FakeSqliteCall, earlier: readonly FakeSqliteCall[]) => boolean) {
+      killWhen = when;
     },
     /** Closes every file, as the end of the app's process does. */
     close: closeAll,
