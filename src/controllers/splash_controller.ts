@@ -1,7 +1,5 @@
 import { DatabaseHelper } from '../db/database_helper';
-import { DatabaseInUseError, firstScreenTime, launchShortcut, log, StoredDataUnreadableError } from '../platform/app_services';
-import { BOUND_KEYS } from '../repository/pref_keys';
-import { removePreferences } from '../repository/preferences_repository';
+import { DatabaseInUseError, firstScreenTime, launchShortcut, log } from '../platform/app_services';
 import { Controller } from '../toolkit/controller';
 import { delay } from '../toolkit/timers';
 
@@ -28,10 +26,6 @@ export class SplashController extends Controller {
   /** Why the stored data could not be read, shown on the splash screen with a retry. */
   failure: SplashFailure | null = null;
   lastResort: SplashLastResort | null = null;
-  /** The phone is being set up again: the database and the bound values are being deleted. */
-  resetting = false;
-  /** How many tries in a row found the stored data unreadable for good. */
-  private unreadableTries = 0;
 
   override initState(): void {
     void this._getThingsOnStartup();
@@ -49,9 +43,10 @@ export class SplashController extends Controller {
 
   /**
    * Counts the stored profiles and moves on; `opening`, the database's open (null: none is
-   * stored), is awaited first.
+   * stored), is awaited first. `retried`: the worker pressed "Try again", so a failure no retry
+   * mends now gets the way out.
    */
-  loadDatabase(opening: Promise<unknown> = this.dbHelper.openIfStored()): void {
+  loadDatabase(opening: Promise<unknown> = this.dbHelper.openIfStored(), retried = false): void {
     // The screen says what went wrong and offers a retry; the console gets the error's line.
     void (async () => {
       // Nothing was stored at the check, unless this page has opened the database since (another
@@ -60,14 +55,13 @@ export class SplashController extends Controller {
       await this._query(stored);
     })().catch((e: unknown) => {
       log(String(e));
-      const forGood = e instanceof StoredDataUnreadableError;
+      // A StoredDataUnreadableError, known by its reason: its class stays out of the first chunk.
+      const { reason } = (e ?? {}) as { reason?: unknown };
+      const forGood = reason === 'key-lost' || reason === 'storage-unavailable';
       this.setState(() => {
-        this.unreadableTries = forGood ? this.unreadableTries + 1 : 0;
         this.failure = e instanceof DatabaseInUseError ? 'in-use' : 'unreadable';
         // The first failure gets a retry only: a phone busy at start-up may read its data the next time.
-        if (forGood && this.unreadableTries >= 2) {
-          this.lastResort = e.reason === 'key-lost' && this.dbHelper.canDelete ? 'set-up-again' : 'clear-storage';
-        }
+        if (forGood && retried) this.lastResort = reason === 'key-lost' ? 'set-up-again' : 'clear-storage';
       });
     });
   }
@@ -77,30 +71,13 @@ export class SplashController extends Controller {
    * values that bind the phone to a worker are deleted, and onboarding starts at the scan screen.
    * Where the database cannot be deleted, the screen says how to clear the app's storage instead.
    */
-  async setUpAgain(): Promise<void> {
-    if (this.resetting) return;
-    this.setState(() => {
-      this.resetting = true;
-    });
-    try {
-      await this.dbHelper.deleteDatabase();
-    } catch (e) {
-      log(String(e));
+  async setUpAgain(deleteStoredData: () => Promise<boolean>): Promise<void> {
+    // The deletion's code (./phone_reset.ts) comes with the offer's view, outside the first chunk.
+    if (await deleteStoredData()) this.navigator.popAndPushNamed('/scan');
+    else
       this.setState(() => {
-        this.resetting = false;
         this.lastResort = 'clear-storage';
       });
-      return;
-    }
-    // Without the database the phone is bound to no one; a value left behind is overwritten by
-    // the next onboarding.
-    await removePreferences(...BOUND_KEYS).catch((e: unknown) => log(String(e)));
-    this.navigator.popAndPushNamed('/scan');
-  }
-
-  /** How the worker clears the app's storage, where the platform says; null elsewhere. */
-  clearStorageHelp(): string | null {
-    return this.dbHelper.clearStorageHelp();
   }
 
   /** Tries the count again after a failure. */
@@ -109,7 +86,7 @@ export class SplashController extends Controller {
       this.failure = null;
       this.lastResort = null;
     });
-    this.loadDatabase();
+    this.loadDatabase(undefined, true);
   }
 
   /**

@@ -83,27 +83,6 @@ export class DatabaseHelper {
     return `${dir.replace(/\/+$/, '')}/${DatabaseHelper._databaseName}`;
   }
 
-  /** Whether the platform can delete the database file, one it cannot read included. */
-  get canDelete(): boolean {
-    return platform().sqlite.deleteDatabase !== undefined;
-  }
-
-  /**
-   * Deletes the database file, for a phone whose stored data can no longer be read: the next
-   * use creates it anew, empty. Fails where the platform cannot.
-   */
-  async deleteDatabase(): Promise<void> {
-    const sqlite = platform().sqlite;
-    if (!sqlite.deleteDatabase) throw new Error('this platform cannot delete the database');
-    await sqlite.deleteDatabase(await DatabaseHelper._path(sqlite));
-    DatabaseHelper._database.delete(sqlite);
-  }
-
-  /** How the worker clears the app's storage where the database cannot even be deleted; null where the platform does not say. */
-  clearStorageHelp(): string | null {
-    return platform().sqlite.clearStorageHelp?.() ?? null;
-  }
-
   private async _initDatabase(sqlite: Sqlite): Promise<SqliteDatabase> {
     const path = await DatabaseHelper._path(sqlite);
     const db = await sqlite.openDatabase(path, { version: DatabaseHelper._databaseVersion, onCreate: this._onCreate });

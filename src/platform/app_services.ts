@@ -1,12 +1,13 @@
 // What the screens and their controllers may reach of the platform: the scanner and the
 // position fix, which the screens run themselves, the console log, how long the page has
 // shown its first screen already, the error of a database open in another tab (the splash
-// screen says so) and of stored data that stays unreadable, the screen kept on while the worker pass shows, and the home-screen
+// screen says so), the screen kept on while the worker pass shows, and the home-screen
 // shortcut's request (the splash screen's decision). Stored values go through src/repository.
 import { log, platform } from './registry';
-import { DatabaseInUseError, StoredDataUnreadableError, type Position, type ScanOptions } from './types';
+import { DatabaseInUseError, type Position, type ScanOptions } from './types';
 
-export { DatabaseInUseError, log, StoredDataUnreadableError };
+export { DatabaseInUseError, log };
+
 export type { Position };
 
 /** One scan; the code's text, or null when the worker cancels. */

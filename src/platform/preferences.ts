@@ -39,50 +39,36 @@ export function createWebPreferences(backend: PreferencesBackend | null = null):
     let writes = 0;
     // Saves run in call order, so that the stored value is always the last one written.
     let saving: Promise<unknown> = Promise.resolve();
+    /** A write (null: a removal), shown at once and saved after the ones before it. */
+    function save(key: string, value: string | null): Promise<void> {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      const write = ++writes;
+      latest.set(key, write);
+      const saved = saving
+        .then(() => (value === null ? store.remove({ key }) : store.set({ key, value })))
+        .then(
+          () => {
+            if (value === null) stored.delete(key);
+            else stored.set(key, value);
+          },
+          (error: unknown) => {
+            // Reads give what storage holds again, unless a newer write is on its way.
+            if (latest.get(key) === write) {
+              const kept = stored.get(key);
+              if (kept === undefined) values.delete(key);
+              else values.set(key, kept);
+            }
+            throw error;
+          },
+        );
+      saving = saved.catch(() => undefined);
+      return saved;
+    }
     return {
       getString: (key) => values.get(key) ?? null,
-      setString(key, value) {
-        values.set(key, value);
-        const write = ++writes;
-        latest.set(key, write);
-        const saved = saving
-          .then(() => store.set({ key, value }))
-          .then(
-            () => {
-              stored.set(key, value);
-            },
-            (error: unknown) => {
-              if (latest.get(key) === write) {
-                const kept = stored.get(key);
-                if (kept === undefined) values.delete(key);
-                else values.set(key, kept);
-              }
-              throw error;
-            },
-          );
-        saving = saved.catch(() => undefined);
-        return saved;
-      },
-      remove(key) {
-        values.delete(key);
-        const write = ++writes;
-        latest.set(key, write);
-        const removed = saving
-          .then(() => store.remove({ key }))
-          .then(
-            () => {
-              stored.delete(key);
-            },
-            (error: unknown) => {
-              // Storage still holds the value: reads give it again, unless a newer write is on its way.
-              const kept = stored.get(key);
-              if (latest.get(key) === write && kept !== undefined) values.set(key, kept);
-              throw error;
-            },
-          );
-        saving = removed.catch(() => undefined);
-        return removed;
-      },
+      setString: (key, value) => save(key, value),
+      remove: (key) => save(key, null),
     };
   }
 

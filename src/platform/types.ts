@@ -67,21 +67,6 @@ export interface Sqlite {
   clearStorageHelp?(): string;
 }
 
-/**
- * The stored database cannot be read, and trying again will not change it: the SQLite service
- * itself cannot load ('storage-unavailable': the phone's key store failing under it), or the file
- * is encrypted with a secret the phone no longer holds ('key-lost').
- */
-export class StoredDataUnreadableError extends Error {
-  constructor(
-    readonly reason: 'storage-unavailable' | 'key-lost',
-    message: string,
-  ) {
-    super(message);
-    this.name = 'StoredDataUnreadableError';
-  }
-}
-
 /** Thrown by `openDatabase` when another tab of the app holds the database. */
 export class DatabaseInUseError extends Error {
   constructor(path: string) {

@@ -1,6 +1,7 @@
 /**
- * The keys of the preferences store. No key is removed at log-out; the bound values go only when
- * a phone whose stored data cannot be read is set up again (BOUND_KEYS).
+ * The keys of the preferences store. No key is removed at log-out; the values that bind the phone
+ * to a worker go only when a phone whose stored data cannot be read is set up again
+ * (controllers/phone_reset.ts).
  */
 export const PrefKeys = {
   workerId: 'workerId',
@@ -13,12 +14,3 @@ export const PrefKeys = {
 } as const;
 
 export type PrefKey = (typeof PrefKeys)[keyof typeof PrefKeys];
-
-/** What binds the phone to a worker, besides the stored profile: removed when the phone is set up again. */
-export const BOUND_KEYS: readonly PrefKey[] = [
-  PrefKeys.workerId,
-  PrefKeys.phoneNo,
-  PrefKeys.dataQrcode,
-  PrefKeys.latitude,
-  PrefKeys.longitude,
-];

@@ -10,7 +10,7 @@ import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-communit
 import { cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
-import { StoredDataUnreadableError } from '../types';
+import { StoredDataUnreadableError } from '../stored_data_error';
 import { createConnector } from './sqlite_connection';
 import { clearCopyName } from './sqlite_migration';
 import { clearStorageHelp, deleteUnreadable } from './sqlite_reset';

@@ -4,7 +4,7 @@
 // which keeps it in the phone's key store (Android: EncryptedSharedPreferences under an Android
 // Keystore key; iOS: the Keychain); the app keeps no copy and never logs it.
 import { cacheUntilFailure } from '../retry_cache';
-import { StoredDataUnreadableError } from '../types';
+import { StoredDataUnreadableError } from '../stored_data_error';
 import type { NativeSqlitePlatform, SqlitePlugin } from './sqlite';
 import { createMigration } from './sqlite_migration';
 

@@ -7,7 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakeSqlitePlugin, type FakeSqlitePlugin, type FakeSqlitePluginOptions } from '../../testing/fake_sqlite_plugin';
-import { StoredDataUnreadableError, type OnCreate } from '../types';
+import { StoredDataUnreadableError } from '../stored_data_error';
+import type { OnCreate } from '../types';
 import { createNativeSqlite, NATIVE_DATABASE_DIRECTORY } from './sqlite';
 
 const PATH = `${NATIVE_DATABASE_DIRECTORY}/MyDatabase.db`;
