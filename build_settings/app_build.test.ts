@@ -113,8 +113,14 @@ it('makes an installable app whose service worker precaches every file of the bu
       ]),
     ]),
   );
+  // assets/databases/ is the native SQLite plugin's packaged empty database, which the web app never reads.
   const kept = files.filter(
-    (file) => !file.endsWith('.woff') && file !== SERVICE_WORKER_FILE && !file.startsWith('assets/cfg/') && !ofLanguage(file),
+    (file) =>
+      !file.endsWith('.woff') &&
+      file !== SERVICE_WORKER_FILE &&
+      !file.startsWith('assets/cfg/') &&
+      !file.startsWith('assets/databases/') &&
+      !ofLanguage(file),
   );
   expect(precached.map(([, , url]) => url).sort()).toEqual(kept.sort());
   // Nothing of a script face is left in the precache, and the route takes only assets/lang-*. The

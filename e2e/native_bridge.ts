@@ -17,7 +17,8 @@
 // and resolved with each event), fires the back button as AppPlugin.java does, and hands each
 // other call to the plugins' native side (./native_plugins.ts).
 import type { BrowserContext, Page } from 'playwright-core';
-import { createNativePlugins, NativeError, type NativePluginsOptions } from './native_plugins';
+import { createNativePlugins, type NativePluginsOptions } from './native_plugins';
+import { NativeError } from './plugin_answers';
 import { pluginHeaders, type ShellPlatform } from './plugin_headers';
 import { documentStartScript, serveWebAssets, SHELL_ORIGIN } from './shell_page';
 
@@ -28,7 +29,7 @@ export {
   type PermissionKind,
   type PermissionState,
   type PromptAnswer,
-} from './native_plugins';
+} from './plugin_answers';
 export { SHELL_ORIGIN } from './shell_page';
 export type { ShellPlatform };
 type Options = Record<string, unknown>;
@@ -60,8 +61,8 @@ export type NativeBridge = Awaited<ReturnType<typeof installNativeBridge>>;
 
 /** Sets up the fake native side for every page the context opens from now on. */
 export async function installNativeBridge(context: BrowserContext, options: NativeBridgeOptions = {}) {
-  const { platform = 'android', playServices = true } = options;
-  const plugins = createNativePlugins({ platform, playServices });
+  const { platform = 'android', playServices = true, sqliteLoadFailure } = options;
+  const plugins = createNativePlugins({ platform, playServices, sqliteLoadFailure });
   const calls: NativeCall[] = [];
   const failures: Array<{ plugin: string; method: string; message: string }> = [];
   /** Errors the page reported to the native side (window.onerror in a debug build). */
@@ -186,6 +187,8 @@ export async function installNativeBridge(context: BrowserContext, options: Nati
     jsErrors,
     /** The calls of one plugin, as "method" strings in order. */
     methods: (plugin: string) => calls.filter((c) => c.plugin === plugin).map((c) => c.method),
+    /** The calls of one plugin, as [method, options] in order. */
+    callsOf: (plugin: string) => calls.filter((c) => c.plugin === plugin).map((c) => [c.method, c.options] as const),
     /** The next call of `plugin.method` resolves with `value` (as JSON carries it). */
     answerOnce: (plugin: string, method: string, value: unknown) => {
       overrides.set(`${plugin}.${method}`, [...(overrides.get(`${plugin}.${method}`) ?? []), value]);

@@ -10,66 +10,20 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import shellConfig from '../capacitor.config';
 import { createFakeSqlitePlugin } from '../src/testing/fake_sqlite_plugin';
+import {
+  answerQueue,
+  APPROXIMATE_ACCURACY_M,
+  NativeError,
+  NO_PLAY_SERVICES_INSTALL_ERROR,
+  PLUGIN_ERRORS,
+  stateOn,
+  type PermissionKind,
+  type PermissionState,
+  type PromptAnswer,
+} from './plugin_answers';
 import type { ShellPlatform } from './plugin_headers';
 
 type Options = Record<string, unknown>;
-
-/** A rejection of the native side: message and code, as the plugin's call.reject gives them. */
-export class NativeError extends Error {
-  constructor(
-    message: string,
-    readonly code?: string,
-  ) {
-    super(message);
-  }
-}
-
-export type PermissionState = 'prompt' | 'prompt-with-rationale' | 'granted' | 'denied';
-export type PermissionKind = 'camera' | 'location';
-export type PromptAnswer = 'allow' | 'deny';
-
-// The plugins' own texts (BarcodeScannerPlugin.java / .swift, GeolocationErrors.kt /
-// GeolocationError.swift).
-export const PLUGIN_ERRORS = {
-  scanCanceled: 'scan canceled.',
-  cameraDenied: 'User denied access to camera.',
-  moduleNotAvailable:
-    'The Google Barcode Scanner Module is not available. You must install it first using the installGoogleBarcodeScannerModule method.',
-  moduleAlreadyInstalled: 'The Google Barcode Scanner Module is already installed.',
-  locationDenied: { code: 'OS-PLUG-GLOC-0003', message: 'Location permission request was denied.' },
-  /**
-   * What the ion geolocation library answers when Play services are missing and the app turned
-   * the LocationManager fallback off: SERVICE_MISSING is an error Google counts as resolvable by
-   * the user (install Play services), so the plugin sends GOOGLE_SERVICES_RESOLVABLE.
-   */
-  playServicesMissing: { code: 'OS-PLUG-GLOC-0014', message: 'Google Play Services error user resolvable.' },
-} as const;
-
-/**
- * The ApiException message Play services' ModuleInstallClient fails with on a phone without
- * them, which the plugin passes on as it is (call.reject(exception.getMessage())). The text is
- * Google's; only a phone without Play services shows the exact one.
- */
-export const NO_PLAY_SERVICES_INSTALL_ERROR =
-  '17: API: ModuleInstall.API is not available on this device. Connection failed with: ConnectionResult{statusCode=SERVICE_MISSING, resolution=null, message=null}';
-
-type Answer = () => unknown;
-
-/** Answers queued by the test, one per call; a call with none queued waits for one. */
-function answerQueue<T = Answer>() {
-  const answers: T[] = [];
-  const waiting: Array<(answer: T) => void> = [];
-  return {
-    push(answer: T) {
-      const waiter = waiting.shift();
-      if (waiter) waiter(answer);
-      else answers.push(answer);
-    },
-    async next(): Promise<T> {
-      return answers.shift() ?? (await new Promise<T>((resolve) => waiting.push(resolve)));
-    },
-  };
-}
 
 export interface NativePluginsOptions {
   platform: ShellPlatform;
@@ -78,13 +32,15 @@ export interface NativePluginsOptions {
    * location provider). iOS has neither and ignores this.
    */
   playServices: boolean;
+  /** The SQLite plugin failed to load for this reason (its key store failing): every call of it fails. */
+  sqliteLoadFailure?: string;
 }
 
 export type NativePlugins = ReturnType<typeof createNativePlugins>;
 
-export function createNativePlugins({ platform, playServices }: NativePluginsOptions) {
+export function createNativePlugins({ platform, playServices, sqliteLoadFailure }: NativePluginsOptions) {
   const dir = mkdtempSync(join(tmpdir(), 'vola-native-shell-'));
-  const sqlite = createFakeSqlitePlugin({ dir, platform });
+  let sqlite = createFakeSqlitePlugin({ dir, platform, loadFailure: sqliteLoadFailure });
   const preferences = new Map<string, string>();
   const scans = answerQueue();
   const positions = answerQueue();
@@ -94,6 +50,12 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
   const permissions: Record<PermissionKind, PermissionState> = { camera: 'prompt', location: 'prompt' };
   /** Android asks again after one refusal; after the second the system refuses by itself. */
   const refusals: Record<PermissionKind, number> = { camera: 0, location: 0 };
+  /**
+   * Only an approximate location allowed. Android: ACCESS_COARSE_LOCATION granted without
+   * ACCESS_FINE_LOCATION, so the plugin's "location" alias (both) is not granted and its
+   * "coarseLocation" alias is; iOS: the Precise switch off, which the plugin does not tell apart.
+   */
+  let approximateOnly = false;
   /** Whether the app's splash screen was on the page when the native splash was hidden. */
   const splashHides: boolean[] = [];
   /**
@@ -112,11 +74,21 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
     if (state === 'granted' || state === 'denied') return state;
     const answer = await promptAnswers[permission].next();
     prompts.push({ permission, answer });
-    if (answer === 'allow') permissions[permission] = 'granted';
-    else if (platform === 'ios' || ++refusals[permission] >= 2) permissions[permission] = 'denied';
+    if (answer === 'allow') {
+      permissions[permission] = 'granted';
+      if (permission === 'location') approximateOnly = false;
+    } else if (answer === 'approximate' && permission === 'location') {
+      approximateOnly = true;
+      // iOS counts it as allowed; on Android the precise permission was refused, the coarse one given.
+      if (platform === 'ios') permissions.location = 'granted';
+      else permissions.location = ++refusals.location >= 2 ? 'denied' : 'prompt-with-rationale';
+    } else if (platform === 'ios' || ++refusals[permission] >= 2) permissions[permission] = 'denied';
     else permissions[permission] = 'prompt-with-rationale';
     return permissions[permission];
   }
+
+  /** Android's coarseLocation alias: granted with an approximate location too. */
+  const coarseGranted = () => permissions.location === 'granted' || (platform === 'android' && approximateOnly);
 
   /** What a plugin method answers on this platform; a NativeError for a rejection. */
   async function answer(page: Page, plugin: string, method: string, opts: Options): Promise<unknown> {
@@ -145,19 +117,27 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
       case 'Geolocation.requestPermissions': {
         if (method === 'requestPermissions') await askFor('location');
         const state = stateOn(platform, permissions.location);
-        return { location: state, coarseLocation: state };
+        return { location: state, coarseLocation: coarseGranted() ? 'granted' : state };
       }
       case 'Geolocation.getCurrentPosition': {
-        // Both plugins ask for the permission themselves when the app has none yet.
-        const state = await askFor('location');
-        if (state !== 'granted') throw new NativeError(PLUGIN_ERRORS.locationDenied.message, PLUGIN_ERRORS.locationDenied.code);
+        // Both plugins ask for the permission themselves when the app has none yet. Android asks
+        // for its "location" alias (the precise permission) when the call wants high accuracy,
+        // and again at each fix while only the approximate one is granted (the prompt then
+        // offers the upgrade); whatever the answer, a granted coarse permission gives a fix.
+        const precise = opts.enableHighAccuracy === true;
+        if (platform === 'ios' || precise || !coarseGranted()) await askFor('location');
+        const allowed = platform === 'ios' ? permissions.location === 'granted' : coarseGranted();
+        if (!allowed) throw new NativeError(PLUGIN_ERRORS.locationDenied.message, PLUGIN_ERRORS.locationDenied.code);
         // Without Play services the Android plugin falls back to the framework's LocationManager
         // (enableLocationFallback, on unless the app turns it off); only then does the failure of
         // Play services reach the app.
         if (platform === 'android' && !playServices && opts.enableLocationFallback === false) {
           throw new NativeError(PLUGIN_ERRORS.playServicesMissing.message, PLUGIN_ERRORS.playServicesMissing.code);
         }
-        return (await positions.next())();
+        const fix = (await (await positions.next())()) as { coords: { accuracy: number } };
+        const rough = approximateOnly || (platform === 'android' && !precise);
+        if (rough) fix.coords.accuracy = Math.max(fix.coords.accuracy, APPROXIMATE_ACCURACY_M[platform]);
+        return fix;
       }
       case 'Preferences.keys':
         return { keys: [...preferences.keys()] };
@@ -208,7 +188,16 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
 
   return {
     answer,
+    /** The SQLite plugin of the app's first process; its files are the phone's for every later one. */
     sqlite,
+    /**
+     * The app's process ends (killed, or its SQLite plugin killed it) and starts again: a new
+     * SQLite plugin on the same files and key store. The page is reloaded by the test.
+     */
+    restartProcess() {
+      sqlite.close();
+      sqlite = createFakeSqlitePlugin({ dir, platform, loadFailure: sqliteLoadFailure });
+    },
     preferences,
     splashHides,
     screen,
@@ -222,8 +211,11 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
       scans.push(() => {
         throw new NativeError(PLUGIN_ERRORS.scanCanceled);
       }),
-    /** The next position fix, shaped as the platform's plugin gives it. */
-    positionIs: (latitude: number, longitude: number) =>
+    /**
+     * The next position fix, shaped as the platform's plugin gives it; `accuracy` in metres, and
+     * never better than an approximate location's where only that is allowed.
+     */
+    positionIs: (latitude: number, longitude: number, accuracy = 5) =>
       positions.push(() => ({
         timestamp: Date.now(),
         coords:
@@ -231,13 +223,13 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
             ? // getJSObjectForLocation: altitudeAccuracy only when the fix has one; a one-off fix
               // has no heading, and JSObject.put leaves out each value that is null (heading,
               // magneticHeading, trueHeading, headingAccuracy, course).
-              { latitude, longitude, accuracy: 5, altitude: 0, speed: 0 }
+              { latitude, longitude, accuracy, altitude: 0, speed: 0 }
             : // IONGLOCPositionModel.toJSObject: the headings and the course as NSNull without a
               // heading; speed as Core Location gives it (-1 when unknown).
               {
                 latitude,
                 longitude,
-                accuracy: 5,
+                accuracy,
                 altitude: 0,
                 altitudeAccuracy: 3,
                 speed: -1,
@@ -250,21 +242,16 @@ export function createNativePlugins({ platform, playServices }: NativePluginsOpt
       })),
     /** The worker's answer to the next system prompt for `permission`. */
     answerPrompt: (permission: PermissionKind, answer: PromptAnswer) => promptAnswers[permission].push(answer),
-    /** The worker changes the permission in the phone's settings. */
+    /** The worker changes the permission in the phone's settings (a location granted: a precise one). */
     setPermission: (permission: PermissionKind, state: PermissionState) => {
       permissions[permission] = state;
+      if (permission === 'location' && state === 'granted') approximateOnly = false;
     },
+    /** Whether only an approximate location is allowed. */
+    isApproximateOnly: () => approximateOnly,
     close() {
       sqlite.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
-}
-
-/**
- * A permission's state as the platform's plugin names it: iOS has no "prompt-with-rationale"
- * (AVAuthorizationStatus, CLAuthorizationStatus: not determined is "prompt").
- */
-function stateOn(platform: ShellPlatform, state: PermissionState): PermissionState {
-  return platform === 'ios' && state === 'prompt-with-rationale' ? 'prompt' : state;
 }

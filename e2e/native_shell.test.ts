@@ -112,16 +112,15 @@ describe.each(PLATFORMS)('as $platform', ({ platform, failures }) => {
       // Start-up: the app's splash is drawn before the native splash goes; the status bar is blue.
       await scanRegistration(app);
       expect(native.splashHides).toEqual([true]);
-      expect(native.calls.filter((c) => c.plugin === 'StatusBar').map((c) => [c.method, c.options])).toEqual([
+      expect(native.callsOf('StatusBar')).toEqual([
         ['setStyle', { style: 'DARK' }],
         ['setBackgroundColor', { color: '#035aa6' }],
       ]);
       // Capacitor's own SystemBars plugin is told the same light icons, which it keeps across a turn.
-      expect(native.calls.filter((c) => c.plugin === 'SystemBars').map((c) => [c.method, c.options])).toEqual([
-        ['setStyle', { style: 'DARK', bar: 'StatusBar' }],
-      ]);
+      expect(native.callsOf('SystemBars')).toEqual([['setStyle', { style: 'DARK', bar: 'StatusBar' }]]);
       // No profiles: the plugin's own look for the file found none, and nothing was opened or created.
-      expect(native.methods('CapacitorSQLite')).toEqual(['isDatabase']);
+      const looks = native.callsOf('CapacitorSQLite').map(([method, options]) => `${method} ${String(options.database)}`);
+      expect(looks).toEqual(['isDatabase MyDatabase', 'isDatabase MyDatabaseClearCopy']);
       expect(existsSync(native.sqlite.fileOf('MyDatabase'))).toBe(false);
 
       if (platform === 'ios') {

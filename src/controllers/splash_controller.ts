@@ -11,6 +11,13 @@ const SPLASH_DELAY_MS = 2000;
 
 export type SplashFailure = 'in-use' | 'unreadable';
 
+/**
+ * What the splash screen offers once a retry has failed on stored data that no retry will read:
+ * to set the phone up again (delete the database and the bound values, then onboarding), or,
+ * where the app cannot even delete it, how to clear the app's storage in the phone's settings.
+ */
+export type SplashLastResort = 'set-up-again' | 'clear-storage';
+
 /** Decides, from the number of stored profiles, whether the app opens onboarding or the main page. */
 export class SplashController extends Controller {
   /** The key of the screen's frame: kept because the app's controllers name it by convention; nothing reads it. */
@@ -18,6 +25,7 @@ export class SplashController extends Controller {
   private readonly dbHelper = DatabaseHelper.instance;
   /** Why the stored data could not be read, shown on the splash screen with a retry. */
   failure: SplashFailure | null = null;
+  lastResort: SplashLastResort | null = null;
 
   override initState(): void {
     void this._getThingsOnStartup();
@@ -35,9 +43,10 @@ export class SplashController extends Controller {
 
   /**
    * Counts the stored profiles and moves on; `opening`, the database's open (null: none is
-   * stored), is awaited first.
+   * stored), is awaited first. `retried`: the worker pressed "Try again", so a failure no retry
+   * mends now gets the way out.
    */
-  loadDatabase(opening: Promise<unknown> = this.dbHelper.openIfStored()): void {
+  loadDatabase(opening: Promise<unknown> = this.dbHelper.openIfStored(), retried = false): void {
     // The screen says what went wrong and offers a retry; the console gets the error's line.
     void (async () => {
       // Nothing was stored at the check, unless this page has opened the database since (another
@@ -46,18 +55,38 @@ export class SplashController extends Controller {
       await this._query(stored);
     })().catch((e: unknown) => {
       log(String(e));
+      // A StoredDataUnreadableError, known by its reason: its class stays out of the first chunk.
+      const { reason } = (e ?? {}) as { reason?: unknown };
+      const forGood = reason === 'key-lost' || reason === 'storage-unavailable';
       this.setState(() => {
         this.failure = e instanceof DatabaseInUseError ? 'in-use' : 'unreadable';
+        // The first failure gets a retry only: a phone busy at start-up may read its data the next time.
+        if (forGood && retried) this.lastResort = reason === 'key-lost' ? 'set-up-again' : 'clear-storage';
       });
     });
+  }
+
+  /**
+   * Sets the phone up again, once the worker has confirmed it: the unreadable database and the
+   * values that bind the phone to a worker are deleted, and onboarding starts at the scan screen.
+   * Where the database cannot be deleted, the screen says how to clear the app's storage instead.
+   */
+  async setUpAgain(deleteStoredData: () => Promise<boolean>): Promise<void> {
+    // The deletion's code (./phone_reset.ts) comes with the offer's view, outside the first chunk.
+    if (await deleteStoredData()) this.navigator.popAndPushNamed('/scan');
+    else
+      this.setState(() => {
+        this.lastResort = 'clear-storage';
+      });
   }
 
   /** Tries the count again after a failure. */
   retry(): void {
     this.setState(() => {
       this.failure = null;
+      this.lastResort = null;
     });
-    this.loadDatabase();
+    this.loadDatabase(undefined, true);
   }
 
   /**

@@ -7,6 +7,7 @@ import { log, platform } from './registry';
 import { DatabaseInUseError, type Position, type ScanOptions } from './types';
 
 export { DatabaseInUseError, log };
+
 export type { Position };
 
 /** One scan; the code's text, or null when the worker cancels. */
@@ -17,6 +18,11 @@ export function scanQrCode(options: ScanOptions): Promise<string | null> {
 /** One high-accuracy position fix. */
 export function currentPosition(): Promise<Position> {
   return platform().location.getCurrentPosition();
+}
+
+/** What the worker can do to get a precise position, in the language shown; never fails. */
+export function preciseLocationHelp(): Promise<string> {
+  return platform().location.preciseLocationHelp();
 }
 
 /** How long index.html's copy of the first screen has been on show, in ms; see FirstScreenTime. */

@@ -12,7 +12,8 @@ function fakeGeolocation() {
   return {
     geolocation: { getCurrentPosition } as unknown as Geolocation,
     getCurrentPosition,
-    fix: (latitude: number, longitude: number) => success?.({ coords: { latitude, longitude } } as GeolocationPosition),
+    fix: (latitude: number, longitude: number, accuracy = 12) =>
+      success?.({ coords: { latitude, longitude, accuracy } } as GeolocationPosition),
     fail: (code: number, message: string) => failure?.({ code, message } as GeolocationPositionError),
   };
 }
@@ -21,17 +22,20 @@ describe('createWebLocation', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('asks for one fresh, accurate position within the time limit and gives its coordinates', async () => {
-    const device = fakeGeolocation();
-    const position = createWebLocation(device.geolocation, 5000).getCurrentPosition();
-    device.fix(-1.2921, 36.8219);
-    await expect(position).resolves.toEqual({ latitude: -1.2921, longitude: 36.8219 });
-    expect(device.getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
-      enableHighAccuracy: true,
-      maximumAge: 0,
-      timeout: 5000,
-    });
-  });
+  it.each([12, 2500])(
+    'asks for one fresh, accurate position within the time limit and gives it with its accuracy (%i m)',
+    async (accuracy) => {
+      const device = fakeGeolocation();
+      const position = createWebLocation(device.geolocation, 5000).getCurrentPosition();
+      device.fix(-1.2921, 36.8219, accuracy);
+      await expect(position).resolves.toEqual({ latitude: -1.2921, longitude: 36.8219, accuracy });
+      expect(device.getCurrentPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: 5000,
+      });
+    },
+  );
 
   it.each([
     [1, 'User denied Geolocation'],
@@ -56,6 +60,12 @@ describe('createWebLocation', () => {
     expect(await Promise.race([outcome, 'pending'])).toBe('pending');
     await vi.advanceTimersByTimeAsync(1);
     expect(await outcome).toEqual(new LocationError('no position within 5000 ms', 3));
+  });
+
+  it('tells where the browser keeps the choice of a precise position, on Android and on an iPhone', async () => {
+    const help = await createWebLocation(fakeGeolocation().geolocation).preciseLocationHelp();
+    expect(help).toContain('Use precise location');
+    expect(help).toContain('Safari Websites');
   });
 
   it('rejects when the device has no location service', async () => {

@@ -1,3 +1,4 @@
+import { t } from '@lingui/core/macro';
 import type { LocationService, Position } from './types';
 
 /** Why no position came; code is the GeolocationPositionError code, 0 when the device has no location service. */
@@ -27,7 +28,11 @@ export function createWebLocation(
         geolocation.getCurrentPosition(
           (position) => {
             clearTimeout(timer);
-            resolve({ latitude: Number(position.coords.latitude), longitude: Number(position.coords.longitude) });
+            resolve({
+              latitude: Number(position.coords.latitude),
+              longitude: Number(position.coords.longitude),
+              accuracy: Number(position.coords.accuracy),
+            });
           },
           (error) => {
             clearTimeout(timer);
@@ -36,5 +41,13 @@ export function createWebLocation(
           { enableHighAccuracy: true, maximumAge: 0, timeout: timeoutMs },
         );
       }),
+    // A page is not told whether the browser gives it a precise or an approximate position: the
+    // worker is told where each browser keeps that choice.
+    preciseLocationHelp: () => Promise.resolve(browserPreciseHelp()),
   };
+}
+
+/** The browser's settings for a precise position, in the language shown when it is shown. */
+export function browserPreciseHelp(): string {
+  return t`Allow this site your precise location in the browser's settings. On Android, also open the phone's Settings, Apps, your browser, Permissions, Location, and turn on "Use precise location"; on an iPhone, Settings, Privacy, Location Services, Safari Websites, Precise Location.`;
 }

@@ -26,6 +26,10 @@ function backing(initial: Record<string, string> = {}) {
       stored.set(key, value);
       saved.push(`${key}=${value}`);
     }),
+    remove: vi.fn(async ({ key }: { key: string }) => {
+      stored.delete(key);
+      saved.push(`-${key}`);
+    }),
   };
   return { store, stored, saved, pendingSaves, holdSaves: () => (holdSaves = true) };
 }
@@ -115,6 +119,26 @@ describe('createWebPreferences', () => {
     await newer.catch(() => {});
     expect(prefs.getString('workerId')).toBe(after);
     expect(stored.get('workerId')).toBe(after);
+  });
+
+  it('removes a value at once for reads and from storage after the saves before it, and gives it back when the removal fails', async () => {
+    const { store, stored, saved, pendingSaves, holdSaves } = backing({ workerId: 'W-1', phoneNo: '0712' });
+    const prefs = await createWebPreferences(store).getInstance();
+    holdSaves();
+    const write = prefs.setString('workerId', 'W-2');
+    const removal = prefs.remove('workerId');
+    expect(prefs.getString('workerId')).toBeNull();
+    await settle();
+    expect(store.remove).not.toHaveBeenCalled();
+    pendingSaves[0].resolve();
+    await Promise.all([write, removal]);
+    expect(saved).toEqual(['workerId=W-2', '-workerId']);
+    expect(stored.has('workerId')).toBe(false);
+    expect((await createWebPreferences(store).getInstance()).getString('workerId')).toBeNull();
+
+    vi.mocked(store.remove).mockRejectedValueOnce(new Error('storage unavailable'));
+    await expect(prefs.remove('phoneNo')).rejects.toThrow('storage unavailable');
+    expect(prefs.getString('phoneNo')).toBe('0712');
   });
 
   it('keeps saved values across a reload', async () => {

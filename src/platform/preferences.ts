@@ -3,7 +3,7 @@ import { cacheUntilFailure } from './retry_cache';
 import type { Preferences, PreferencesProvider } from './types';
 
 /** The part of Capacitor's Preferences plugin the app uses. */
-export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set'>;
+export type PreferencesBackend = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
 
 /**
  * Capacitor's Preferences plugin, loaded at the first read: it brings Capacitor's core, which the
@@ -17,6 +17,7 @@ async function capacitorPreferences(): Promise<PreferencesBackend> {
     keys: () => Preferences.keys(),
     get: (options) => Preferences.get(options),
     set: (options) => Preferences.set(options),
+    remove: (options) => Preferences.remove(options),
   };
 }
 
@@ -38,30 +39,36 @@ export function createWebPreferences(backend: PreferencesBackend | null = null):
     let writes = 0;
     // Saves run in call order, so that the stored value is always the last one written.
     let saving: Promise<unknown> = Promise.resolve();
+    /** A write (null: a removal), shown at once and saved after the ones before it. */
+    function save(key: string, value: string | null): Promise<void> {
+      if (value === null) values.delete(key);
+      else values.set(key, value);
+      const write = ++writes;
+      latest.set(key, write);
+      const saved = saving
+        .then(() => (value === null ? store.remove({ key }) : store.set({ key, value })))
+        .then(
+          () => {
+            if (value === null) stored.delete(key);
+            else stored.set(key, value);
+          },
+          (error: unknown) => {
+            // Reads give what storage holds again, unless a newer write is on its way.
+            if (latest.get(key) === write) {
+              const kept = stored.get(key);
+              if (kept === undefined) values.delete(key);
+              else values.set(key, kept);
+            }
+            throw error;
+          },
+        );
+      saving = saved.catch(() => undefined);
+      return saved;
+    }
     return {
       getString: (key) => values.get(key) ?? null,
-      setString(key, value) {
-        values.set(key, value);
-        const write = ++writes;
-        latest.set(key, write);
-        const saved = saving
-          .then(() => store.set({ key, value }))
-          .then(
-            () => {
-              stored.set(key, value);
-            },
-            (error: unknown) => {
-              if (latest.get(key) === write) {
-                const kept = stored.get(key);
-                if (kept === undefined) values.delete(key);
-                else values.set(key, kept);
-              }
-              throw error;
-            },
-          );
-        saving = saved.catch(() => undefined);
-        return saved;
-      },
+      setString: (key, value) => save(key, value),
+      remove: (key) => save(key, null),
     };
   }
 

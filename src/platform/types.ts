@@ -54,6 +54,17 @@ export interface Sqlite {
    * Without it, the database is opened to be read.
    */
   isStored?(path: string): Promise<boolean>;
+  /**
+   * Deletes the database file at `path`, one that cannot be read included, so that the next open
+   * creates it anew. Fails where the service cannot reach its files at all. Where absent, the
+   * platform keeps nothing that could stay unreadable for good.
+   */
+  deleteDatabase?(path: string): Promise<void>;
+  /**
+   * How the worker clears the app's storage in the phone's settings, in the language shown: the
+   * way out when the service itself cannot load.
+   */
+  clearStorageHelp?(): string;
 }
 
 /** Thrown by `openDatabase` when another tab of the app holds the database. */
@@ -74,6 +85,8 @@ export interface Preferences {
    * its way), so that reads never show what storage does not hold.
    */
   setString(key: string, value: string): Promise<void>;
+  /** Removes the value: reads give null at once; the promise settles once storage no longer holds it. */
+  remove(key: string): Promise<void>;
 }
 
 export interface PreferencesProvider {
@@ -104,11 +117,19 @@ export interface HttpClient {
 export interface Position {
   latitude: number;
   longitude: number;
+  /** How far off the position may be, in metres (the radius the location service gives, as coords.accuracy). */
+  accuracy: number;
 }
 
 export interface LocationService {
   /** One current position at high accuracy, or a failure. */
   getCurrentPosition(): Promise<Position>;
+  /**
+   * What the worker can do to get a precise position, in the language shown: asked after a fix
+   * too rough to send. Where the worker allowed only an approximate location it names the
+   * setting that allows a precise one. Never fails.
+   */
+  preciseLocationHelp(): Promise<string>;
 }
 
 export interface ScanOptions {

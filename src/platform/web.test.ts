@@ -47,8 +47,14 @@ describe('a service loaded on demand', () => {
     expect(scanner.scan).toHaveBeenCalledExactlyOnceWith(OPTIONS);
 
     const refused = Object.assign(new Error('User denied Geolocation'), { code: 1 });
-    const location = locationOnDemand(onDemand(async () => ({ getCurrentPosition: () => Promise.reject(refused) })));
+    const location = locationOnDemand(
+      onDemand(async () => ({
+        getCurrentPosition: () => Promise.reject(refused),
+        preciseLocationHelp: async () => 'Turn on precise location.',
+      })),
+    );
     await expect(location.getCurrentPosition()).rejects.toBe(refused);
+    expect(await location.preciseLocationHelp()).toBe('Turn on precise location.');
 
     const answer = { status: 200, contentType: 'application/json', bytes: new Uint8Array([123, 125]) };
     const post = vi.fn(async () => answer);

@@ -49,7 +49,11 @@ export function scannerOnDemand(service: OnDemand<QrScanner>): QrScanner & { pre
 
 /** The position service at the first position fix. */
 export function locationOnDemand(service: OnDemand<LocationService>): LocationService & { preload(): void } {
-  return { getCurrentPosition: async () => (await service.get()).getCurrentPosition(), preload: service.preload };
+  return {
+    getCurrentPosition: async () => (await service.get()).getCurrentPosition(),
+    preciseLocationHelp: async () => (await service.get()).preciseLocationHelp(),
+    preload: service.preload,
+  };
 }
 
 /**

@@ -1,4 +1,8 @@
-/** The keys of the preferences store. No key is ever removed, not even at log-out. */
+/**
+ * The keys of the preferences store. No key is removed at log-out; the values that bind the phone
+ * to a worker go only when a phone whose stored data cannot be read is set up again
+ * (controllers/phone_reset.ts).
+ */
 export const PrefKeys = {
   workerId: 'workerId',
   phoneNo: 'phoneNo',

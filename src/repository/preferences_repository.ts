@@ -26,3 +26,9 @@ export async function writePreferences(values: Partial<Record<PrefKey, string>>)
   const prefs = await preferences();
   await Promise.all(Object.entries(values).map(([key, value]) => prefs.setString(key, value!)));
 }
+
+/** Removes the values; the promise settles when storage holds none of them. */
+export async function removePreferences(...keys: PrefKey[]): Promise<void> {
+  const prefs = await preferences();
+  await Promise.all(keys.map((key) => prefs.remove(key)));
+}

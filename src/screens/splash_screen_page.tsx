@@ -7,31 +7,20 @@ import { useScreenMetrics } from '../toolkit/screen_metrics';
 import type { SplashFailure } from '../i18n/splash_texts';
 import './splash_screen_page.css';
 
-// The splash screen is in the first chunk, which holds no Ionic: its retry button, shown only
-// after a failure at least two seconds in, comes with Ionic's own chunk (by then long loaded).
-const ionic = new Later(() => import('../shared/ionic'));
-// Nor does it hold the catalogs: the failure's texts in the worker's language come with them,
-// and the built-in ones show until then.
-const texts = new Later(() =>
-  import('../i18n/splash_texts').then(async (module) => {
+// The splash screen is in the first chunk, which holds no Ionic and no catalogs: what a failure
+// shows besides its built-in text (the text in the worker's language, the retry button, and
+// after a failed retry the way out) comes in a chunk of its own, with Ionic (by then long loaded)
+// and the catalogs. It is loaded only once a failure shows, at least two seconds in.
+const failureViews = new Later(() =>
+  import('./splash_failure').then(async (module) => {
     await module.languageReady();
     return module;
   }),
 );
 
-function RetryButton({ onClick }: { onClick: () => void }) {
-  const { IonButton } = useLater(ionic);
-  const { tryAgainText, failureLang } = useLater(texts);
-  return (
-    <IonButton color="light" lang={failureLang()} onClick={onClick}>
-      {tryAgainText()}
-    </IonButton>
-  );
-}
-
-function FailureText({ failure }: { failure: SplashFailure }) {
-  const { failureText, failureLang } = useLater(texts);
-  return <p lang={failureLang()}>{failureText(failure)}</p>;
+function FailureViews({ con }: { con: SplashController }) {
+  const { SplashFailureViews } = useLater(failureViews);
+  return <SplashFailureViews con={con} />;
 }
 
 class SplashScreenPageState extends ScreenState {
@@ -48,7 +37,7 @@ export function SplashScreenPage() {
   const con = state._con;
   SizeConfig.init(useScreenMetrics());
   return (
-    <main className="splash" data-testid="splash">
+    <main className={con.lastResort ? 'splash splash--long' : 'splash'} data-testid="splash">
       <div className="splash__block">
         <img className="splash__logo" src="assets/img/logo_vola.png" alt="VOLA" />
       </div>
@@ -60,10 +49,7 @@ export function SplashScreenPage() {
         {con.failure ? (
           <div className="splash__failure" role="alert">
             <Suspense fallback={<p lang="en">{FAILURE_TEXT[con.failure]}</p>}>
-              <FailureText failure={con.failure} />
-            </Suspense>
-            <Suspense fallback={null}>
-              <RetryButton onClick={() => con.retry()} />
+              <FailureViews con={con} />
             </Suspense>
           </div>
         ) : (

@@ -2,7 +2,7 @@ import { IonButton, IonSpinner } from '@ionic/react';
 import { LogoPanel } from '../elements/logo_panel';
 import { Messages, type TransientMessage } from '../helpers/messages';
 import { doubleToText } from '../helpers/number_text';
-import { currentPosition, log, scanQrCode, type Position } from '../platform/app_services';
+import { currentPosition, log, preciseLocationHelp, scanQrCode, type Position } from '../platform/app_services';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference } from '../repository/preferences_repository';
 import type { CheckData } from '../services/attendance';
@@ -16,6 +16,26 @@ import { englishWhenBuiltIn, text, useLanguage, type MessageDescriptor } from '.
 
 /** The site code before anything has been scanned; a check with this code is refused. */
 const NOT_YET_SCANNED = 'Not yet scanned';
+
+/**
+ * The roughest fix a check sends, in metres. An approximate location (Android 12 and later,
+ * iOS 14 and later, some browsers) is kilometres off, and the attendance service would record
+ * the worker at the wrong site.
+ */
+export const ROUGHEST_FIX_M = 100;
+
+/** A fix too rough to send: how far off it may be, and what the worker can do about it. */
+export interface RoughFix {
+  accuracy: number;
+  /** The location service's advice; empty when it could give none. */
+  help: string;
+}
+
+/** How the rough fix's distance reads: metres, or kilometres from 1 km on. */
+function distanceText(metres: number): string {
+  if (!Number.isFinite(metres)) return '?';
+  return metres >= 1000 ? t`${(Math.round(metres / 100) / 10).toString()} km` : t`${Math.round(metres).toString()} m`;
+}
 
 /** How long the confirmation stays before the attendance history takes the screen's place. */
 const MOVE_ON_AFTER_MS = 2000;
@@ -59,6 +79,11 @@ export abstract class CheckScreenState extends ScreenState {
    * takes no press meanwhile: a second press would record a second attendance.
    */
   isSending = false;
+  /**
+   * The last fix was too rough to send: the screen says so, stays in its first phase, and "Imbas"
+   * takes a new fix for the code already scanned.
+   */
+  roughFix: RoughFix | null = null;
 
   constructor(readonly kind: CheckKind) {
     super();
@@ -87,6 +112,11 @@ export abstract class CheckScreenState extends ScreenState {
     await this.getCurrentLocation();
   }
 
+  /** The main button in the first phase: a scan, or after a fix too rough to send, a new fix. */
+  imbas(): Promise<void> {
+    return this.roughFix && this.locationId !== NOT_YET_SCANNED ? this.getCurrentLocation() : this.scanQR();
+  }
+
   async getCurrentLocation(): Promise<void> {
     this.setState(() => {
       this.isLoading = true;
@@ -95,6 +125,16 @@ export abstract class CheckScreenState extends ScreenState {
     try {
       const position = await currentPosition();
       if (!this.mounted) return;
+      // "Worse than 100 m"; a fix that says nothing of its accuracy is no better.
+      if (!(position.accuracy <= ROUGHEST_FIX_M)) {
+        const help = await preciseLocationHelp().catch(() => '');
+        if (!this.mounted) return;
+        this.setState(() => {
+          this.roughFix = { accuracy: position.accuracy, help };
+          this.isLoading = false;
+        });
+        return;
+      }
       fix = position;
       if (this.kind.traced) log(`Latitude : ${doubleToText(position.latitude)}`);
     } catch (e) {
@@ -105,6 +145,7 @@ export abstract class CheckScreenState extends ScreenState {
       this.currentPosition = fix;
       this.isScanned = true;
       this.isLoading = false;
+      this.roughFix = null;
     });
   }
 
@@ -175,15 +216,19 @@ export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend
   return (
     <LogoPanel title={text(kind.title)} titleLang={english}>
       <p className="panel__text">{lines(t`Pendaftaran Kehadiran VOLA-BRV perlu dilakukan dengan\nmengimbas Kod QR`)}</p>
-      <p className="panel__text check-hint" data-testid="check-hint" lang={english}>
-        {text(ready ? kind.sendHint : kind.scanHint)}
-      </p>
+      {!ready && state.roughFix ? (
+        <RoughFixNote rough={state.roughFix} />
+      ) : (
+        <p className="panel__text check-hint" data-testid="check-hint" lang={english}>
+          {text(ready ? kind.sendHint : kind.scanHint)}
+        </p>
+      )}
       <IonButton
         className="wide-button"
         expand="block"
         disabled={busy}
         lang={ready ? english : undefined}
-        onClick={ready ? onSend : () => void state.scanQR()}
+        onClick={ready ? onSend : () => void state.imbas()}
       >
         {busy && <IonSpinner className="check-busy" name="crescent" slot="start" aria-hidden="true" />}
         {ready ? text(kind.sendLabel) : t`Imbas`}
@@ -192,5 +237,17 @@ export function CheckScreen({ state, onSend }: { state: CheckScreenState; onSend
         {t`Kembali`}
       </IonButton>
     </LogoPanel>
+  );
+}
+
+/** Why the fix was not kept, and how the worker gets a precise one. */
+function RoughFixNote({ rough }: { rough: RoughFix }) {
+  const distance = distanceText(rough.accuracy);
+  return (
+    <div className="panel__text check-rough" data-testid="check-rough" role="alert">
+      <p>{t`The position is too rough to send: it may be ${distance} off.`}</p>
+      {rough.help !== '' && <p>{rough.help}</p>}
+      <p>{t`Then press Imbas to take a new position.`}</p>
+    </div>
   );
 }

@@ -93,13 +93,13 @@ describe('createFakePlatform', () => {
     expect(scanner.calls.map((o) => o.continuous)).toEqual([false, true, false]);
   });
 
-  it('answers positions in either coordinate spelling, and fails with a code', async () => {
+  it('answers positions in either coordinate spelling, 5 m off unless told, and fails with a code', async () => {
     const { platform: p, location } = createFakePlatform();
     location.succeed({ lat: 3.1, lng: 101.6 });
-    location.succeed({ latitude: 1.5, longitude: 2.5 });
+    location.succeed({ latitude: 1.5, longitude: 2.5, accuracy: 1200 });
     location.fail('denied', 1);
-    expect(await p.location.getCurrentPosition()).toEqual({ latitude: 3.1, longitude: 101.6 });
-    expect(await p.location.getCurrentPosition()).toEqual({ latitude: 1.5, longitude: 2.5 });
+    expect(await p.location.getCurrentPosition()).toEqual({ latitude: 3.1, longitude: 101.6, accuracy: 5 });
+    expect(await p.location.getCurrentPosition()).toEqual({ latitude: 1.5, longitude: 2.5, accuracy: 1200 });
     await expect(p.location.getCurrentPosition()).rejects.toMatchObject({ message: 'denied', code: 1 });
     expect(location.calls).toBe(3);
   });

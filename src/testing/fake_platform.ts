@@ -257,6 +257,23 @@ function fakePreferences() {
       saving = pending.catch(() => undefined);
       return pending;
     },
+    remove(key) {
+      values.delete(key);
+      const write = ++writes;
+      latest.set(key, write);
+      const failure = saveError;
+      const pending = saving.then(async () => {
+        if (gate) await gate.promise;
+        if (failure) {
+          const kept = saved.get(key);
+          if (latest.get(key) === write && kept !== undefined) values.set(key, kept);
+          throw failure;
+        }
+        saved.delete(key);
+      });
+      saving = pending.catch(() => undefined);
+      return pending;
+    },
   };
   const instance = Promise.resolve(store);
   const fake = {
@@ -373,10 +390,17 @@ function fakeLocation() {
       calls++;
       return queue.call();
     },
-    /** Takes { latitude, longitude } or the short { lat, lng }. */
-    succeed(position: Position | { lat: number; lng: number }) {
-      const answer = 'lat' in position ? { latitude: position.lat, longitude: position.lng } : { ...position };
+    /** Takes { latitude, longitude } or the short { lat, lng }; accuracy (metres) 5 unless given. */
+    succeed(position: (Omit<Position, 'accuracy'> | { lat: number; lng: number }) & { accuracy?: number }) {
+      const { accuracy = 5 } = position;
+      const answer =
+        'lat' in position ? { latitude: position.lat, longitude: position.lng, accuracy } : { ...position, accuracy };
       queue.answer((call) => call.resolve(answer));
+    },
+    /** The advice preciseLocationHelp gives. */
+    preciseHelp: 'Allow VOLA your precise location.',
+    preciseLocationHelp() {
+      return Promise.resolve(fake.preciseHelp);
     },
     /** Fails as the browser would; code 1 is a refused permission, 2 no fix, 3 a timeout. */
     fail(message = 'position unavailable', code = 2) {

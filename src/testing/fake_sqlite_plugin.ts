@@ -26,13 +26,20 @@
 //   for the encryption, so that a keyed open of a clear file, or an open of an encrypted one
 //   without its key, fails as SQLCipher's does.
 //
+// - a plugin that failed to load (its key store failing: Android's EncryptedSharedPreferences
+//   under the Keystore, iOS's database folder) rejects every call with the reason it logged;
+// - deleteDatabase needs a connection and opens the file first (iOS deletes a clear one at once),
+//   so a file encrypted with a lost secret cannot be deleted; copyFromAssets copies each ".db"
+//   file of the app's public/assets/databases over the plugin's "<name>SQLite.db" (deleting the
+//   one there first when told to overwrite), which needs no open.
+//
 //   const phone = createFakeSqlitePlugin({ dir });   // a new object on the same dir is a restart
 //   createNativeSqlite(phone.plugin);
 //   phone.failNext('commitTransaction', 'disk I/O error');
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import appConfig from '../../capacitor.config';
 import type { SqlitePlugin } from '../platform/native/sqlite';
 
@@ -49,9 +56,16 @@ export interface FakeSqlitePluginOptions {
   platform?: 'android' | 'ios';
   /** The plugin's configuration: the app's own (capacitor.config.ts) unless given. */
   config?: FakeSqliteConfig;
+  /** The plugin failed to load, for this reason: every call fails. */
+  loadFailure?: string;
+  /** The packaged databases copyFromAssets copies: the app's public/assets/databases unless given. */
+  assetsDir?: string;
 }
 
-interface FakeSqliteCall {
+/** The app's packaged databases, as the native projects carry them. */
+const APP_ASSET_DATABASES = resolve(import.meta.dirname, '../../public/assets/databases');
+
+export interface FakeSqliteCall {
   method: string;
   options: Record<string, unknown>;
 }
@@ -76,10 +90,15 @@ export function createFakeSqlitePlugin({
   dir,
   platform = 'android',
   config = (appConfig.plugins?.CapacitorSQLite ?? {}) as FakeSqliteConfig,
+  loadFailure,
+  assetsDir = APP_ASSET_DATABASES,
 }: FakeSqlitePluginOptions) {
   const connections = new Map<string, Connection>();
   const calls: FakeSqliteCall[] = [];
   const failures = new Map<string, string[]>();
+  /** The app's process is killed as it makes the first call this holds for (which then does not run). */
+  let killWhen: ((call: FakeSqliteCall, earlier: readonly FakeSqliteCall[]) => boolean) | null = null;
+  let killed = false;
   const isEncryption = (platform === 'android' ? config.androidIsEncryption : config.iosIsEncryption) === true;
   const keychainPrefix = config.iosKeychainPrefix ?? '';
 
@@ -451,12 +470,68 @@ export function createFakeSqlitePlugin({
     isTransactionActive(options) {
       return { result: connection(options, 'IsTransactionActive').inTransaction };
     },
+    deleteDatabase(options) {
+      if (options.database === undefined) throw new Error('deleteDatabase: Must provide a database name');
+      const name = String(options.database);
+      const conn = connections.get(name);
+      if (!conn) {
+        throw new Error(
+          `deleteDatabase: ${platform === 'android' ? `No available connection for database ${name}` : `Connection to ${name} not available`}`,
+        );
+      }
+      const file = fileOf(name);
+      try {
+        // iOS deletes a clear file without opening it; otherwise the file is opened (with the
+        // connection's key), closed, and deleted.
+        const clear = platform === 'ios' && stateOf(file) === 'UNENCRYPTED';
+        if (existsSync(file) && !conn.db && !clear) methods.open(options);
+        conn.db?.close();
+        conn.db = null;
+        removeFile(file);
+      } catch (error) {
+        rethrow(platform === 'android' ? 'deleteDatabase: Failed in deleteDB' : 'deleteDatabase', error);
+      }
+      return undefined;
+    },
+    copyFromAssets(options) {
+      const overwrite = options.overwrite !== false;
+      const files = existsSync(assetsDir) ? readdirSync(assetsDir) : [];
+      if (files.length === 0) {
+        throw new Error(
+          platform === 'android'
+            ? 'copyFromAssets: copy failed : Folder public/assets/databases does not exist or is empty'
+            : 'copyFromAssets: Error: getAssetsDatabasesPath Failed',
+        );
+      }
+      for (const asset of files.filter((f) => f.endsWith('.db'))) {
+        const target = join(dir, asset.replace(/\.db$/, 'SQLite.db'));
+        if (existsSync(target) && !overwrite) continue;
+        removeFile(target);
+        copyFileSync(join(assetsDir, asset), target);
+      }
+      return undefined;
+    },
   };
+
+  /** Deletes a database file with what goes with it (Android's deleteDatabase takes its journal too). */
+  function removeFile(file: string): void {
+    for (const f of [file, keyFile(file), `${file}-journal`]) rmSync(f, { force: true });
+  }
 
   /** Calls the method as the bridge would: asynchronously, one queued failure first. */
   async function call(method: string, options: Options = {}): Promise<unknown> {
+    if (killed || killWhen?.({ method, options }, calls)) {
+      // The process is gone: its open files closed as the system closes them (SQLite rolls back
+      // what was not committed), and nothing more happens.
+      if (!killed) closeAll();
+      killed = true;
+      throw new Error('the app was killed');
+    }
     calls.push({ method, options });
     await Promise.resolve();
+    if (loadFailure !== undefined) {
+      throw new Error(platform === 'android' ? `CapacitorSQLitePlugin: ${loadFailure}` : `Init Plugin failed : ${loadFailure}`);
+    }
     const failure = failures.get(method)?.shift();
     if (failure !== undefined) throw new Error(failure);
     const implementation = methods[method];
@@ -479,9 +554,19 @@ export function createFakeSqlitePlugin({
     isEncrypted: (database: string) => keyOf(fileOf(database)) !== null,
     /** The secret in the phone's key store ('' when none), as only the plugin reads it. */
     storedSecret,
+    /** The phone's key store loses the secret (a restore without it, a wiped Keystore); the files stay. */
+    forgetSecret: () => rmSync(keyStore, { force: true }),
     /** The next call of `method` fails with `message`, as a native error would. */
     failNext(method: string, message: string) {
       failures.set(method, [...(failures.get(method) ?? []), message]);
+    },
+    /** The app's process is killed as it makes its call number `index` (0 the first), which does not run. */
+    killAtCall(index: number) {
+      killWhen = (_call, earlier) => earlier.length >= index;
+    },
+    /** The app's process is killed as it makes the first call `when` holds for, given the calls before it. */
+    killWhen(when: (call: FakeSqliteCall, earlier: readonly FakeSqliteCall[]) => boolean) {
+      killWhen = when;
     },
     /** Closes every file, as the end of the app's process does. */
     close: closeAll,

@@ -44,7 +44,7 @@ export function createNativePlatform(): NativePlatform {
     preferences: createWebPreferences(),
     sqlite: createNativeSqlite(undefined, platform),
     http: createWebHttpClient(),
-    location: createNativeLocation(undefined, { webLocation: createWebLocation(), notify }),
+    location: createNativeLocation(undefined, { webLocation: createWebLocation(), notify, platform }),
     scanner: createNativeScanner(undefined, { platform, webScanner, notify }),
     backButton,
     log: consoleLog,

@@ -1,14 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deferred } from '../../testing/deferred';
 import { LocationError } from '../location';
+import type { PermissionState } from '@capacitor/core';
 import type { Position } from '../types';
 import { createNativeLocation, LOCATION_NOTES, type GeolocationBackend } from './location';
 
 type Fix = Awaited<ReturnType<GeolocationBackend['getCurrentPosition']>>;
 
 /** The plugin's getCurrentPosition; each call is answered when the test says so. */
-function fakeGeolocation() {
+function fakeGeolocation(
+  permissions: { location: PermissionState; coarseLocation: PermissionState } | Error = {
+    location: 'granted',
+    coarseLocation: 'granted',
+  },
+) {
   const answers: Array<ReturnType<typeof deferred<Fix>>> = [];
+  const checkPermissions = vi.fn<GeolocationBackend['checkPermissions']>(async () => {
+    if (permissions instanceof Error) throw permissions;
+    return permissions;
+  });
   const getCurrentPosition = vi.fn<GeolocationBackend['getCurrentPosition']>(() => {
     const answer = deferred<Fix>();
     answers.push(answer);
@@ -16,15 +26,16 @@ function fakeGeolocation() {
   });
   const next = () => answers.shift()!;
   return {
-    plugin: { getCurrentPosition },
+    plugin: { getCurrentPosition, checkPermissions },
     getCurrentPosition,
-    fix: (latitude: number, longitude: number) =>
+    checkPermissions,
+    fix: (latitude: number, longitude: number, accuracy = 5) =>
       next().resolve({
         timestamp: 0,
         coords: {
           latitude,
           longitude,
-          accuracy: 5,
+          accuracy,
           altitude: null,
           altitudeAccuracy: null,
           speed: null,
@@ -48,7 +59,8 @@ function fakeWebLocation() {
     answers.push(answer);
     return answer.promise;
   });
-  return { service: { getCurrentPosition }, getCurrentPosition, answer: () => answers.shift()! };
+  const preciseLocationHelp = vi.fn(async () => 'the browser help');
+  return { service: { getCurrentPosition, preciseLocationHelp }, getCurrentPosition, answer: () => answers.shift()! };
 }
 
 const notes: string[] = [];
@@ -64,18 +76,25 @@ describe('createNativeLocation', () => {
     vi.useRealTimers();
     notes.length = 0;
   });
-  const location = (device: ReturnType<typeof fakeGeolocation>, timeoutMs?: number) =>
-    createNativeLocation(device.plugin, { webLocation: web.service, notify, timeoutMs });
+  const location = (device: ReturnType<typeof fakeGeolocation>, timeoutMs?: number, platform?: 'android' | 'ios') =>
+    createNativeLocation(device.plugin, { webLocation: web.service, notify, timeoutMs, platform });
 
-  it('asks for one fresh, accurate position within the time limit and gives its coordinates', async () => {
-    const device = fakeGeolocation();
-    const position = location(device, 5000).getCurrentPosition();
-    device.fix(3.1390000000000002, 101.68653);
-    await expect(position).resolves.toEqual({ latitude: 3.1390000000000002, longitude: 101.68653 });
-    expect(device.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({ enableHighAccuracy: true, maximumAge: 0, timeout: 5000 });
-    expect(web.getCurrentPosition).not.toHaveBeenCalled();
-    expect(notes).toEqual([]);
-  });
+  it.each([5, 1800])(
+    'asks for one fresh, accurate position within the time limit and gives it with its accuracy (%i m)',
+    async (accuracy) => {
+      const device = fakeGeolocation();
+      const position = location(device, 5000).getCurrentPosition();
+      device.fix(3.1390000000000002, 101.68653, accuracy);
+      await expect(position).resolves.toEqual({ latitude: 3.1390000000000002, longitude: 101.68653, accuracy });
+      expect(device.getCurrentPosition).toHaveBeenCalledExactlyOnceWith({
+        enableHighAccuracy: true,
+        maximumAge: 0,
+        timeout: 5000,
+      });
+      expect(web.getCurrentPosition).not.toHaveBeenCalled();
+      expect(notes).toEqual([]);
+    },
+  );
 
   it.each([
     ['OS-PLUG-GLOC-0003', 'Location permission request was denied.', 1],
@@ -110,8 +129,8 @@ describe('createNativeLocation', () => {
       device.fail(code, message);
       await vi.waitFor(() => expect(web.getCurrentPosition).toHaveBeenCalledOnce());
       expect(notes).toEqual([LOCATION_NOTES.ownLocation]);
-      web.answer().resolve({ latitude: 3.139, longitude: 101.68653 });
-      await expect(first).resolves.toEqual({ latitude: 3.139, longitude: 101.68653 });
+      web.answer().resolve({ latitude: 3.139, longitude: 101.68653, accuracy: 20 });
+      await expect(first).resolves.toEqual({ latitude: 3.139, longitude: 101.68653, accuracy: 20 });
 
       // The web view's failure is the fix's.
       const second = service.getCurrentPosition();
@@ -146,5 +165,20 @@ describe('createNativeLocation', () => {
     expect(await outcome).toEqual(new LocationError('no position within 30000 ms', 3));
     expect(web.getCurrentPosition).not.toHaveBeenCalled();
     expect(notes).toEqual([]);
+  });
+
+  // What Android's plugin says of the permission: "location" is ACCESS_FINE_LOCATION with the
+  // coarse one, "coarseLocation" the coarse one alone; iOS's says the same of both.
+  it.each([
+    ['android', { location: 'granted', coarseLocation: 'granted' }, 'Location accuracy'],
+    ['android', { location: 'prompt', coarseLocation: 'granted' }, 'Use precise location'],
+    ['android', { location: 'denied', coarseLocation: 'granted' }, 'Use precise location'],
+    ['android', new Error('Location services are not enabled.'), 'Location accuracy'],
+    ['ios', { location: 'granted', coarseLocation: 'granted' }, 'Precise Location'],
+  ] as const)('on %s with the permission %j, names the setting "%s"', async (platform, permissions, setting) => {
+    const device = fakeGeolocation(permissions instanceof Error ? permissions : { ...permissions });
+    const help = await location(device, undefined, platform).preciseLocationHelp();
+    expect(help).toContain(setting);
+    expect(device.checkPermissions).toHaveBeenCalledTimes(platform === 'android' ? 1 : 0);
   });
 });

@@ -6,6 +6,15 @@
 // at a position, so the web view's own geolocation is asked instead, once, and its answer is the
 // fix's; every later fix of the session asks it directly, with no second failure of the plugin
 // (whose failure may also put up Play services' own dialog each time).
+//
+// A precise position: every fix asks for high accuracy, which on Android 12 and later makes the
+// plugin ask for the precise permission (ACCESS_FINE_LOCATION) at each fix until it is granted,
+// the system's prompt offering the upgrade from an approximate one; after two refusals Android
+// answers by itself and only the phone's settings change it. The iOS plugin asks for no temporary
+// full accuracy, so an iPhone whose Precise Location is off gives reduced fixes until the worker
+// turns it on in the settings. Which of the two the worker allowed the plugin tells only on
+// Android (checkPermissions: "location" is the precise permission, "coarseLocation" the
+// approximate one; iOS says the same of both).
 import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
 import { t } from '@lingui/core/macro';
 import { LocationError } from '../location';
@@ -14,7 +23,7 @@ import { LOCATION_NOTES } from './notes';
 import { createNotice, type Notify } from './notice';
 
 /** The part of the plugin the app uses. */
-export type GeolocationBackend = Pick<GeolocationPlugin, 'getCurrentPosition'>;
+export type GeolocationBackend = Pick<GeolocationPlugin, 'getCurrentPosition' | 'checkPermissions'>;
 
 export interface NativeLocationOptions {
   /** The web view's own geolocation, for a phone whose location service the plugin cannot use. */
@@ -23,6 +32,8 @@ export interface NativeLocationOptions {
   notify?: Notify;
   /** How long one fix may take. */
   timeoutMs?: number;
+  /** Which phone: where a precise position is allowed differs. */
+  platform?: 'android' | 'ios';
 }
 
 export { LOCATION_NOTES };
@@ -66,7 +77,7 @@ export function createNativeLocation(
   geolocation: GeolocationBackend = Geolocation,
   options: NativeLocationOptions,
 ): LocationService {
-  const { webLocation, timeoutMs = 30000 } = options;
+  const { webLocation, timeoutMs = 30000, platform = 'android' } = options;
   const notify = options.notify ?? createNotice();
   /** Set once the plugin turned out to have no location service: the session's fixes are the web view's. */
   let webOnly = false;
@@ -88,7 +99,11 @@ export function createNativeLocation(
                 if (settled) return;
                 settled = true;
                 clearTimeout(timer);
-                resolve({ latitude: Number(position.coords.latitude), longitude: Number(position.coords.longitude) });
+                resolve({
+                  latitude: Number(position.coords.latitude),
+                  longitude: Number(position.coords.longitude),
+                  accuracy: Number(position.coords.accuracy),
+                });
               },
               (error: unknown) => {
                 if (settled) return;
@@ -104,8 +119,29 @@ export function createNativeLocation(
               },
             );
           }),
+    async preciseLocationHelp() {
+      if (platform === 'ios') return PRECISE_HELP.iosSettings();
+      let approximateOnly = false;
+      try {
+        const { location, coarseLocation } = await geolocation.checkPermissions();
+        approximateOnly = location !== 'granted' && coarseLocation === 'granted';
+      } catch {
+        // Location turned off meanwhile: the fix will say so.
+      }
+      return approximateOnly ? PRECISE_HELP.androidApproximate() : PRECISE_HELP.androidPoorSignal();
+    },
   };
 }
+
+/** What the worker can do for a precise position, in the language shown when it is shown. */
+const PRECISE_HELP = {
+  androidApproximate: () =>
+    t`VOLA may use only your approximate location. Open the phone's Settings, Apps, VOLA, Permissions, Location, and turn on "Use precise location".`,
+  androidPoorSignal: () =>
+    t`The phone could not find a precise position here. Go outdoors, away from tall buildings, and check that Location accuracy is on in the phone's location settings.`,
+  iosSettings: () =>
+    t`Open the phone's Settings, VOLA, Location, and turn on Precise Location. Indoors, go outdoors or near a window.`,
+};
 
 function codeOf(error: unknown): string | undefined {
   const { code } = (error ?? {}) as { code?: unknown };

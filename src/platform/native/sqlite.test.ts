@@ -50,7 +50,11 @@ describe.each<NativeSqlitePlatform>(['android', 'ios'])('createNativeSqlite on %
     const device = phone();
     const { native, sqlite } = device.start();
     expect(await sqlite.isStored?.(PATH)).toBe(false);
-    expect(native.calls.map((c) => c.method)).toEqual(['isDatabase']);
+    // The file, then the clear copy an encryption cut short would have left.
+    expect(native.calls).toEqual([
+      { method: 'isDatabase', options: { database: 'MyDatabase' } },
+      { method: 'isDatabase', options: { database: 'MyDatabaseClearCopy' } },
+    ]);
     expect(existsSync(native.fileOf('MyDatabase'))).toBe(false);
     await device.open();
     expect(await device.start().sqlite.isStored?.(PATH)).toBe(true);

@@ -10,8 +10,11 @@ import { CapacitorSQLite, type CapacitorSQLitePlugin } from '@capacitor-communit
 import { cacheUntilFailurePerKey } from '../retry_cache';
 import { insertStatement } from '../sql_insert';
 import type { OnCreate, Sqlite, SqliteDatabase, SqliteOpenOptions, SqlRow, SqlStatement, SqlValue } from '../types';
+import { StoredDataUnreadableError } from '../stored_data_error';
 import { createConnector } from './sqlite_connection';
-import { readRows } from './sqlite_rows';
+import { clearCopyName } from './sqlite_migration';
+import { clearStorageHelp, deleteUnreadable } from './sqlite_reset';
+import { pluginValue, readRows } from './sqlite_rows';
 import { splitStatements } from './sqlite_statements';
 
 /** The part of the plugin the app uses. */
@@ -29,6 +32,8 @@ export type SqlitePlugin = Pick<
   | 'beginTransaction'
   | 'commitTransaction'
   | 'rollbackTransaction'
+  | 'deleteDatabase'
+  | 'copyFromAssets'
 >;
 
 /** Which native side answers: they differ in how a blob is handed over and how rows come back. */
@@ -53,7 +58,7 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
   // Opening a path that is already open or opening gives the same database.
   const opened = cacheUntilFailurePerKey(open);
 
-  const connect = createConnector(plugin);
+  const connect = createConnector(plugin, platform);
 
   async function open(path: string, { version, onCreate }: SqliteOpenOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(version) || version < 1) throw new Error(`database version must be a positive integer, not ${version}`);
@@ -71,12 +76,23 @@ export function createNativeSqlite(plugin: SqlitePlugin = CapacitorSQLite, platf
 
   return {
     async isStored(path) {
-      // The plugin looks for the file in its folder, the one an open would create.
-      const { result } = await plugin.isDatabase({ database: databaseName(path) });
-      return result === true;
+      // The plugin looks for the file in its folder, the one an open would create. It needs
+      // nothing but the plugin itself: when even this fails, the plugin did not load.
+      // An encryption cut short leaves the data in the clear copy alone (./sqlite_migration.ts).
+      const database = databaseName(path);
+      const stored = (name: string) =>
+        plugin.isDatabase({ database: name }).then(
+          ({ result }) => result === true,
+          (error: unknown) => {
+            throw new StoredDataUnreadableError('storage-unavailable', String(error));
+          },
+        );
+      return (await stored(database)) || (await stored(clearCopyName(database)));
     },
     documentsDirectory: () => Promise.resolve(NATIVE_DATABASE_DIRECTORY),
     openDatabase: opened,
+    deleteDatabase: (path) => deleteUnreadable(plugin, databaseName(path)),
+    clearStorageHelp: () => clearStorageHelp(platform),
   };
 }
 
@@ -255,15 +271,8 @@ class NativeSqliteDatabase implements SqliteDatabase {
     return readRows(values as Array<Record<string, unknown>>);
   }
 
-  /**
-   * A blob as the plugin takes it, in run and query alike: Android reads a Node-style Buffer
-   * object; iOS's run refuses a list of bytes ("Not a SQL type") and reads an object of them keyed
-   * by index, which its query reads too.
-   */
   private argument(value: SqlValue): unknown {
-    if (!(value instanceof Uint8Array)) return value;
-    if (this.platform === 'android') return { type: 'Buffer', data: Array.from(value) };
-    return Object.fromEntries(Array.from(value, (b, i) => [String(i), b]));
+    return pluginValue(value, this.platform);
   }
 
   private write<T>(work: () => Promise<T>): Promise<T> {

@@ -4,24 +4,35 @@
 // which keeps it in the phone's key store (Android: EncryptedSharedPreferences under an Android
 // Keystore key; iOS: the Keychain); the app keeps no copy and never logs it.
 import { cacheUntilFailure } from '../retry_cache';
-import type { SqlitePlugin } from './sqlite';
-import { readRows } from './sqlite_rows';
+import { StoredDataUnreadableError } from '../stored_data_error';
+import type { NativeSqlitePlatform, SqlitePlugin } from './sqlite';
+import { createMigration } from './sqlite_migration';
 
 /** Opens a connection to the database named `database`, encrypted, creating it where none is stored. */
 export type Connector = (database: string, version: number) => Promise<void>;
 
-export function createConnector(plugin: SqlitePlugin): Connector {
+export function createConnector(plugin: SqlitePlugin, platform: NativeSqlitePlatform): Connector {
   // Once per start, before any connection: setting the secret closes every connection.
   const secretStored = cacheUntilFailure(async () => {
-    if ((await plugin.isSecretStored()).result === true) return;
-    await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
+    let stored: boolean;
+    try {
+      stored = (await plugin.isSecretStored()).result === true;
+    } catch (error) {
+      // The phone's key store cannot be read.
+      throw new StoredDataUnreadableError('storage-unavailable', String(error));
+    }
+    if (stored) return;
+    try {
+      await plugin.setEncryptionSecret({ passphrase: newPassphrase() });
+    } catch (error) {
+      // Android checks every file of its folder against the new secret: a file encrypted with
+      // the lost one fails it ("State for: ... not correct"), though the secret is stored.
+      if (/not correct/i.test(String(error))) throw new StoredDataUnreadableError('key-lost', String(error));
+      throw error;
+    }
   });
 
-  async function connect(
-    database: string,
-    version: number,
-    encryption: 'no-encryption' | 'secret' | 'encryption',
-  ): Promise<void> {
+  async function connect(database: string, version: number, encryption: 'no-encryption' | 'secret'): Promise<void> {
     const options = { database, version, encrypted: encryption !== 'no-encryption', mode: encryption, readonly: false };
     try {
       await plugin.createConnection(options);
@@ -38,42 +49,39 @@ export function createConnector(plugin: SqlitePlugin): Connector {
     }
   }
 
+  const migration = createMigration(plugin, platform, connect);
+
   /**
    * Opens the encrypted file, creating it on a new phone. A file kept in the clear by an earlier
-   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted in
-   * place first: the plugin's mode 'encryption' copies it into an encrypted file of the same name.
-   * The plugin's iOS side then stamps the connection's version on the copy, so the copy is given
-   * the version the clear file has: a file whose schema was never committed (version 0) stays one.
+   * version of the app fails that open (SQLCipher reads no database in it), and is encrypted
+   * first, by way of a clear copy, so that a kill at any moment loses nothing; an encryption cut
+   * short is finished at the next start (./sqlite_migration.ts).
    */
   async function connectEncrypted(database: string, version: number): Promise<void> {
     await secretStored();
+    await migration.recover(database, version);
     try {
       await connect(database, version, 'secret');
     } catch (error) {
-      if (!(await isClear(database))) throw error;
-      const clearVersion = await readVersion(database, version);
-      await connect(database, clearVersion, 'encryption');
+      const state = await fileState(database);
+      if (state === 'key-lost') throw new StoredDataUnreadableError('key-lost', String(error));
+      if (state !== 'clear') throw error;
+      await migration.encrypt(database, version);
+      await connect(database, version, 'secret');
     }
   }
 
-  /** Whether the plugin finds the file stored without encryption; false when it cannot tell. */
-  async function isClear(database: string): Promise<boolean> {
+  /**
+   * What the plugin finds of the file: stored without encryption, encrypted with a secret other
+   * than the stored one ("Database unknown": neither no key nor the secret opens it), or anything
+   * else (encrypted with the secret, missing, or no answer).
+   */
+  async function fileState(database: string): Promise<'clear' | 'key-lost' | 'other'> {
     try {
-      if ((await plugin.isDatabase({ database })).result !== true) return false;
-      return (await plugin.isDatabaseEncrypted({ database })).result === false;
-    } catch {
-      return false;
-    }
-  }
-
-  /** The user_version of the clear file, read through a connection of its own. */
-  async function readVersion(database: string, version: number): Promise<number> {
-    await connect(database, version, 'no-encryption');
-    try {
-      const { values = [] } = await plugin.query({ database, statement: 'PRAGMA user_version', values: [] });
-      return Number(readRows(values as Array<Record<string, unknown>>)[0]?.user_version ?? 0);
-    } finally {
-      await plugin.closeConnection({ database, readonly: false }).catch(() => {});
+      if ((await plugin.isDatabase({ database })).result !== true) return 'other';
+      return (await plugin.isDatabaseEncrypted({ database })).result === false ? 'clear' : 'other';
+    } catch (error) {
+      return /unknown/i.test(String(error)) ? 'key-lost' : 'other';
     }
   }
 

@@ -1,4 +1,5 @@
-// The rows the community SQLite plugin answers with, in Android's and iOS's shapes, as the app's.
+// The rows the community SQLite plugin answers with, in Android's and iOS's shapes, as the app's,
+// and the app's values as the plugin takes them.
 import type { SqlRow, SqlValue } from '../types';
 
 /**
@@ -19,4 +20,15 @@ function readValue(value: unknown): SqlValue {
   if (Array.isArray(value)) return Uint8Array.from(value as number[]);
   if (value === undefined) return null;
   return value as SqlValue;
+}
+
+/**
+ * A value as the plugin takes it, in run and query alike: Android reads a blob as a Node-style
+ * Buffer object; iOS's run refuses a list of bytes ("Not a SQL type") and reads an object of them
+ * keyed by index, which its query reads too.
+ */
+export function pluginValue(value: SqlValue, platform: 'android' | 'ios'): unknown {
+  if (!(value instanceof Uint8Array)) return value;
+  if (platform === 'android') return { type: 'Buffer', data: Array.from(value) };
+  return Object.fromEntries(Array.from(value, (b, i) => [String(i), b]));
 }
