@@ -59,11 +59,13 @@ export const WEB_APP_MANIFEST = {
  * fonts (the .woff copies are never used, browsers take the .woff2), the SQLite and QR-decoder
  * WebAssembly and the images; the plugin adds the manifest. assets/cfg/configurations.json is
  * not among them: a deployer edits it after the build, so the worker asks the network for it
- * first. Nor are the languages' catalogs and script faces (build_settings/language_assets.ts):
- * a worker downloads only the language chosen, which the worker keeps once it has come.
+ * first. Nor are the languages' script faces (build_settings/language_assets.ts): a worker
+ * downloads only the chosen language's, which the worker keeps once they have come. The
+ * languages' catalogs and stylesheets are in the list, and the worker keeps them beside those
+ * faces, after the rest of the precache (src/sw.ts).
  */
 const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
-const PRECACHE_IGNORES = [SERVICE_WORKER_FILE, `assets/${LANGUAGE_FILE_PREFIX}*`];
+const PRECACHE_IGNORES = [SERVICE_WORKER_FILE, `assets/${LANGUAGE_FILE_PREFIX}font-*.woff2`];
 
 /** The largest file the worker may precache: the SQLite and ZXing WebAssembly are about 1 MB each. */
 const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;

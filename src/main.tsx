@@ -13,7 +13,6 @@ import '@ionic/react/css/structure.css';
 import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
-import { DatabaseHelper } from './db/database_helper';
 import { PrefKeys } from './repository/pref_keys';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
@@ -37,10 +36,20 @@ const appScreens = new Later(async () => {
   // The language the worker chose, shown from the first screen after the splash screen on. Its
   // key is read while the chunk comes, not after: the read loads the preferences' code, which
   // would otherwise be one more round trip between the chunk and the first screen.
-  const kept = platform()
-    .preferences.getInstance()
+  const preferences = platform().preferences;
+  const kept = preferences
+    .getInstance()
     .then((prefs) => prefs.getString(PrefKeys.language))
     .catch(() => null);
+  // That language's catalog and script faces are asked for beside the chunk, not after it: the
+  // first screen in the language waits for them. The store's value where it can be read at once
+  // (the web's), else the read above.
+  void import('./i18n/language_files')
+    .then(({ preloadLanguageFiles }) => {
+      preloadLanguageFiles(preferences.peek?.(PrefKeys.language) ?? null);
+      return kept.then(preloadLanguageFiles);
+    })
+    .catch(() => {});
   const screens = await import('./app_screens');
   await screens.languageReady(kept);
   return screens;
@@ -118,17 +127,12 @@ export async function main(
   }
   // The SQLite engine is the largest download of a first start. Where a database is stored, the
   // start-up decision waits for it: it is asked for before anything else (on the web by the
-  // page's first script and by entry.ts, before this module ran), and has the network to itself
-  // until it is there (on a slow network the second chunk would only share the bandwidth with
-  // it). On a phone that has never stored one the decision needs no engine: the next screen's
-  // chunk comes during the splash screen's wait, and the engine after the decision.
-  const sqlite = platform().sqlite;
-  // (Only an engine that loads needs the question: the native shell has its own.)
-  const engineFirst = sqlite.preload ? DatabaseHelper.instance.isStored().catch(() => true) : Promise.resolve(false);
-  const screens = engineFirst.then(async (stored) => {
-    if (stored) await sqlite.preload?.();
-    return appScreens.load();
-  });
+  // page's first script and by entry.ts, before this module ran). The second chunk is asked for
+  // at once all the same, beside it: on a slow network the engine alone takes longer than the
+  // splash screen's wait, and the next screen's code that came after it kept the decision's page
+  // waiting for one more download. On a phone that has never stored one the decision needs no
+  // engine: it comes after the decision.
+  const screens = appScreens.load();
   try {
     await platform().config.loadFromAsset('configurations');
   } catch (e) {
@@ -144,11 +148,11 @@ export async function main(
     // The scanner's and the position service's code, once the splash screen has gone: before the
     // first scan or check-in asks for them; and the engine, where the decision did not need it,
     // for the onboarding's save.
-    const { scanner, location } = web;
+    const { scanner, location, sqlite } = web;
     whenGone(toolkit, splash, () => {
       scanner.preload();
       location.preload();
-      void sqlite.preload?.();
+      void sqlite.preload();
     });
   }
   // The offline copy and its new versions (web only), once the splash screen has made its

@@ -125,14 +125,22 @@ describe('the app service worker', () => {
   });
 
   it.each([
-    ['has the language files this start loaded kept once the first version has the page', false, 1],
-    ['sends nothing when a version had the page already', true, 0],
-  ])('%s', async (_name, controlled, messages) => {
-    const urls = ['http://app.example/assets/lang-bn-A1b2C3d4.js', 'http://app.example/assets/lang-font-bengali-E5f6G7h8.css'];
+    [
+      'has the language files this start loaded kept, and the rest of the offline copy fetched, once the first version has the page',
+      false,
+      ['http://app.example/assets/lang-bn-A1b2C3d4.js', 'http://app.example/assets/lang-font-bengali-E5f6G7h8.css'],
+      true,
+    ],
+    ['asks only for the rest of the offline copy when this start loaded no language file', false, [], true],
+    ['sends nothing when a version had the page already', true, ['http://app.example/assets/lang-bn-A1b2C3d4.js'], false],
+  ])('%s', async (_name, controlled, urls, first) => {
     const { worker } = await started(fakeWindow({ controlled, languageFiles: urls }));
     expect(worker.control.postMessage).not.toHaveBeenCalled();
     worker.fire('controlling');
-    expect(worker.control.postMessage.mock.calls).toEqual(Array(messages).fill([{ type: 'KEEP_LANGUAGE_FILES', urls }]));
+    const expected = first
+      ? [...(urls.length > 0 ? [[{ type: 'KEEP_LANGUAGE_FILES', urls }]] : []), [{ type: 'COMPLETE_OFFLINE_COPY' }]]
+      : [];
+    expect(worker.control.postMessage.mock.calls).toEqual(expected);
   });
 
   it('takes the first version taking the page as no news, and another tab letting a new one take over as a reload to offer', async () => {

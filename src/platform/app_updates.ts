@@ -50,6 +50,8 @@ export interface AppUpdatesOptions {
 
 /** The message with the language files a page loaded before the worker had it (src/sw_languages.ts). */
 const KEEP_LANGUAGE_FILES = 'KEEP_LANGUAGE_FILES';
+/** The message that has the worker fetch the rest of its offline copy (src/sw_languages.ts). */
+const COMPLETE_OFFLINE_COPY = 'COMPLETE_OFFLINE_COPY';
 
 /** How long registration waits at most for the page to go idle once it has loaded. */
 const IDLE_TIMEOUT_MS = 3_000;
@@ -109,6 +111,8 @@ export function registerAppServiceWorker({
           // keep its files, which the next start offline needs.
           const urls = win.languageFiles();
           if (urls.length > 0) created.postMessage({ type: KEEP_LANGUAGE_FILES, urls });
+          // What an offline start does without comes now that the worker has the page.
+          created.postMessage({ type: COMPLETE_OFFLINE_COPY });
         }
         controlled = true;
       });
