@@ -1,14 +1,13 @@
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createElement, useLayoutEffect } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 
-// The first chunk's styles: what the splash screen is drawn with. Ionic's normalize and
-// structure rules (the page's box model, margins, text rendering) apply to it too; the rest of
-// Ionic's styles come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
+// The first chunk's styles: what the splash screen is drawn with. Ionic's structure rules (the
+// page's box model, margins, text rendering) apply to it too; the rest of Ionic's styles, its
+// normalize rules first (none of them changes the splash screen), come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
 // the other weights, and Be Vietnam Pro, come with the other screens (./app_screens). Only
 // Poppins's Latin face, in each weight: every text of the app is Latin, and the letters of a name
 // beyond it come from Be Vietnam Pro. Its other faces (Devanagari, Latin Extended) would be
 // precached for nothing.
-import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@fontsource/poppins/latin-400.css';
 import './theme.css';
@@ -26,6 +25,8 @@ import { PageRoute, type RouteSettings } from './toolkit/navigator';
 import type { OverlayViews } from './toolkit/overlay';
 
 export const APP_TITLE = 'VOLA';
+/** Set on the page's root once the frame has drawn (adopted index.html's copy): the start watch reads it. */
+export const APP_DRAWN_ATTRIBUTE = 'data-drawn';
 export const INITIAL_ROUTE = '/';
 
 /**
@@ -76,8 +77,9 @@ const OVERLAY_VIEWS: OverlayViews = { loader: () => appScreens.value?.OVERLAY_VI
  * frame on; Ionic defines the element when its chunk arrives (./shared/ionic), so the splash
  * screen is never drawn anew. index.html holds the same markup, for the first paint.
  */
-export function MyApp({ toolkit }: { toolkit?: Toolkit }) {
+export function MyApp({ toolkit, onDrawn }: { toolkit?: Toolkit; onDrawn?: () => void }) {
   const tk = toolkit ?? createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
+  useLayoutEffect(() => onDrawn?.(), [onDrawn]);
   return createElement(
     'ion-app',
     { className: 'vola-app ion-page' },
@@ -142,7 +144,12 @@ export async function main(
   const toolkit = createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
   // The splash screen: it leaves the stack once it has made the start-up decision.
   const splash = toolkit.stack.top;
-  createRoot(root).render(<MyApp toolkit={toolkit} />);
+  // React adopts index.html's copy of the splash screen rather than drawing it anew: the elements
+  // of the first paint stay (the logo, the page's largest element, is never replaced by a copy of
+  // itself). Where the copy differs, React draws the frame anew, as a plain start would.
+  const app = <MyApp toolkit={toolkit} onDrawn={() => root.setAttribute(APP_DRAWN_ATTRIBUTE, '')} />;
+  if (root.firstElementChild) hydrateRoot(root, app);
+  else createRoot(root).render(app);
   if (services) return;
   if (web) {
     // The scanner's and the position service's code, once the splash screen has gone: before the

@@ -26,7 +26,13 @@ import { warmStrategyCache } from 'workbox-recipes';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, Strategy, type StrategyHandler } from 'workbox-strategies';
 import { serveConfiguration } from './sw_configuration';
-import { COMPLETE_OFFLINE_COPY, isLanguageFile, KEEP_LANGUAGE_FILES, languageCacheName, outdatedLanguageCaches } from './sw_languages';
+import {
+  COMPLETE_OFFLINE_COPY,
+  isLanguageFile,
+  KEEP_LANGUAGE_FILES,
+  languageCacheName,
+  outdatedLanguageCaches,
+} from './sw_languages';
 import { ConcurrentPrecache } from './sw_precache';
 
 /** The message with which the page lets a waiting version take over (workbox-window's messageSkipWaiting). */
@@ -39,17 +45,23 @@ declare const self: {
   readonly registration: { readonly scope: string };
   skipWaiting(): Promise<void>;
   addEventListener(type: 'message', listener: (event: MessageEvent & { waitUntil(work: Promise<unknown>): void }) => void): void;
-  addEventListener(type: 'fetch', listener: (event: Event & { request: Request; waitUntil(work: Promise<unknown>): void }) => void): void;
+  addEventListener(
+    type: 'fetch',
+    listener: (event: Event & { request: Request; waitUntil(work: Promise<unknown>): void }) => void,
+  ): void;
   addEventListener(type: 'activate', listener: (event: Event & { waitUntil(work: Promise<unknown>): void }) => void): void;
 };
 
 // Installed a few files at a time, and only what an offline start needs (src/sw_precache.ts), so
 // that a first visit on a slow network has its offline copy soon after the start.
 const manifest = self.__WB_MANIFEST;
-const addressOf = (entry: PrecacheEntry | string) => new URL(typeof entry === 'string' ? entry : entry.url, self.registration.scope);
+const addressOf = (entry: PrecacheEntry | string) =>
+  new URL(typeof entry === 'string' ? entry : entry.url, self.registration.scope);
 const precacheList = manifest.filter((entry) => !isLanguageFile(addressOf(entry), self.registration.scope));
 /** The languages' catalogs and script stylesheets, kept with the languages' other files. */
-const languageList = manifest.filter((entry) => isLanguageFile(addressOf(entry), self.registration.scope)).map((e) => addressOf(e).href);
+const languageList = manifest
+  .filter((entry) => isLanguageFile(addressOf(entry), self.registration.scope))
+  .map((e) => addressOf(e).href);
 const precache = new ConcurrentPrecache(self.registration.scope);
 precache.precache(precacheList);
 registerRoute(new PrecacheRoute(precache));
