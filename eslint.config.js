@@ -48,7 +48,10 @@ const SCREEN_PARTS = [
 const ARROWS = {
   // Top-level modules: the start-up, the app frame, the second chunk, the route table.
   'entry.ts': { allowed: ['platform/web_start.', 'main.'], message: 'The entry starts the web platform, then the app frame.' },
-  'engine_download_start.ts': { allowed: ['platform'], message: "The page's first script knows only the platform." },
+  'engine_download_start.ts': {
+    allowed: ['platform', 'i18n/language_files.', 'repository/pref_keys.'],
+    message: "The page's first script knows only the platform, the preference keys and the languages' files.",
+  },
   'main.tsx': { ...WIRING, allowed: [...LAYERS, 'app_screens.', 'update_offer.', 'theme.'] },
   'app_screens.tsx': { ...WIRING, allowed: [...LAYERS, 'route_generator.'] },
   'route_generator.tsx': WIRING,

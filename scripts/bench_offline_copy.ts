@@ -20,7 +20,10 @@ export interface OfflineBuild {
 }
 
 interface OfflineCopy {
-  /** From the first visit's decision: the worker in control, and every file of its list kept. */
+  /**
+   * From the first visit's decision: the worker in control, and every file of its list kept (an
+   * offline start in between, which the rest of the copy may have to wait for).
+   */
   controlling: number;
   complete: number;
   /** The restart with no network right after: the worker pass on screen, its code drawn, ms from navigation. */
@@ -48,8 +51,11 @@ async function offlineCopy(browser: Browser, server: StaticServer, entries: numb
       polling: 50,
     });
     const controlled = await visit.evaluate(() => performance.now());
+    const controlledAt = Date.now();
     await storeDatabase(visit, await storedDatabaseFile(1));
-    // The rest of the copy goes on meanwhile, in the worker.
+    // The page lets the database go, as a closed app does; the rest of the copy goes on meanwhile,
+    // in the worker.
+    await visit.close();
     const page = await context.newPage();
     await context.setOffline(true);
     const cdp = await context.newCDPSession(page);
@@ -58,9 +64,9 @@ async function offlineCopy(browser: Browser, server: StaticServer, entries: numb
     if (!response?.fromServiceWorker()) throw new Error('the offline start was not answered by the service worker');
     await page.locator('.sijil-card svg[role="img"]').first().waitFor({ timeout: TIMEOUT_MS });
     const pass = await page.evaluate(() => performance.now());
-    await page.close();
     await context.setOffline(false);
-    await visit.waitForFunction(
+    // Back online: the page asks the worker for whatever of the rest the offline start cut short.
+    await page.waitForFunction(
       async (expected) => {
         let kept = 0;
         for (const name of await caches.keys()) kept += (await (await caches.open(name)).keys()).length;
@@ -69,7 +75,7 @@ async function offlineCopy(browser: Browser, server: StaticServer, entries: numb
       entries,
       { timeout: TIMEOUT_MS, polling: 100 },
     );
-    const complete = await visit.evaluate(() => performance.now());
+    const complete = controlled + (Date.now() - controlledAt);
     return { controlling: controlled - visitDecision, complete: complete - visitDecision, pass };
   } finally {
     await context.close();

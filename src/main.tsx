@@ -13,6 +13,7 @@ import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
 import { PrefKeys } from './repository/pref_keys';
+import { serviceWorkerSupported, whenServiceWorkerControls } from './platform/service_worker';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
@@ -43,12 +44,12 @@ const appScreens = new Later(async () => {
     .then((prefs) => prefs.getString(PrefKeys.language))
     .catch(() => null);
   // That language's catalog and script faces are asked for beside the chunk, not after it: the
-  // first screen in the language waits for them. The store's value where it can be read at once
-  // (the web's), else the read above.
-  void import('./i18n/language_files')
-    .then(({ preloadLanguageFiles }) => {
-      preloadLanguageFiles(preferences.peek?.(PrefKeys.language) ?? null);
-      return kept.then(preloadLanguageFiles);
+  // first screen in the language waits for them. On the web the page's first script has asked
+  // already, from the store's value read at once; here the same downloads are taken on.
+  const peeked = preferences.peek?.(PrefKeys.language);
+  void (peeked === undefined ? kept : Promise.resolve(peeked))
+    .then(async (code) => {
+      if (code && code !== 'default') (await import('./i18n/language_files')).preloadLanguageFiles(code);
     })
     .catch(() => {});
   const screens = await import('./app_screens');
@@ -159,11 +160,17 @@ export async function main(
     whenGone(toolkit, splash, () => {
       scanner.preload();
       location.preload();
-      void sqlite.preload();
+      // The engine, once a service worker has the page, which serves it from the offline copy it
+      // has just fetched: on a first visit, downloaded alongside that copy, it took the slow link's
+      // bandwidth from it, the offline copy coming 1.6 s later for a file fetched twice.
+      void whenServiceWorkerControls(import.meta.env.PROD && serviceWorkerSupported()).then(() => sqlite.preload());
     });
   }
   // The offline copy and its new versions (web only), once the splash screen has made its
-  // decision; on a slow network this code comes after it. It draws with Ionic, so it comes after
-  // the second chunk.
-  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash));
+  // decision. It draws with Ionic, so it comes after the second chunk.
+  void screens
+    .then(() => import('./update_offer'))
+    .then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash))
+    // Offline before the offline copy had all of its files: the next start offers.
+    .catch(() => {});
 }

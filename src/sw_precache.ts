@@ -11,19 +11,31 @@ export const PRECACHE_DOWNLOADS_AT_ONCE = 4;
 
 /**
  * The files of the precache that an offline start does without, fetched once the worker has taken
- * the page rather than before (addresses relative to the worker's scope): the web scanner's
- * decoder (its wasm file is the largest of the build, and a scan needs it, not a start), Be
- * Vietnam Pro's faces (only for letters Poppins lacks), the language list's name faces, the
- * native shell's code (never used on the web) and the icons of the manifest. Everything else,
- * the app shell, the SQLite engine, every screen's code and the app's own texts' faces, is
- * installed before the worker takes the page: the worker pass shows offline as soon as that is in.
+ * the page rather than before (addresses relative to the worker's scope). The install's time on a
+ * phone network goes mostly to round trips, one a file, so the fewer files before activation the
+ * sooner the worker pass shows offline. After activation: the web scanner and its decoder (its
+ * wasm file is the largest of the build) and the position service (a scan and a check-in need
+ * them, not a start, and offline a check-in fails anyway); the database's insert (onboarding's);
+ * the update offer's code and workbox-window; the splash screen's failure texts and the platform's
+ * own views' texts; Be Vietnam Pro's faces (only for letters Poppins lacks), the language list's name faces,
+ * the native shell's code (never used on the web), the onboarding's and the check-in's pictures
+ * and the manifest's icons. Everything else, the app shell, the SQLite engine, the screens' code and
+ * the app's own texts' faces, is installed before the worker takes the page: the main page and the
+ * worker pass show offline as soon as that is in.
  */
 const AFTER_ACTIVATION: readonly RegExp[] = [
   /^assets\/zxing_reader-[^/]+\.wasm$/,
   /^assets\/reader-[^/]+\.js$/,
+  /^assets\/scanner_web-[^/]+\.(?:js|css)$/,
+  /^assets\/location-[^/]+\.js$/,
+  /^assets\/sql_insert-[^/]+\.js$/,
+  /^assets\/update_offer-[^/]+\.js$/,
+  /^assets\/workbox-window\.[^/]+\.js$/,
+  /^assets\/(?:splash|built_in)_texts-[^/]+\.js$/,
   /^assets\/be-vietnam-pro-[^/]+\.woff2$/,
   /^assets\/names-[^/]+\.woff2$/,
   /^assets\/native-[^/]+\.js$/,
+  /^assets\/img\/(?:otp-icon|delete|success)\.png$/,
   /^assets\/img\/(?:icon-|apple-touch-icon|favicon)[^/]*\.png$/,
 ];
 
@@ -77,20 +89,12 @@ export class ConcurrentPrecache extends PrecacheController {
   /** The list's files, as [address, cache key], that come before activation or after it. */
   private files(afterActivation: boolean): Array<[string, string]> {
     const { _urlsToCacheKeys: cacheKeys } = this as unknown as PrecacheLists;
+    // In the list's order, which is the largest first (build_settings/offline_app.ts).
     return [...cacheKeys].filter(([url]) => comesAfterActivation(relativeTo(url, this.scope)) === afterActivation);
   }
 
   override install(event: InstallEvent): Promise<InstallResult> {
-    const { _urlsToCacheModes: cacheModes } = this as unknown as PrecacheLists;
-    const installed = inTurns(this.files(false), PRECACHE_DOWNLOADS_AT_ONCE, async ([url, cacheKey]) => {
-      const request = new Request(url, {
-        integrity: this.getIntegrityForCacheKey(cacheKey),
-        cache: cacheModes.get(url),
-        credentials: 'same-origin',
-      });
-      await Promise.all(this.strategy.handleAll({ params: { cacheKey }, request, event }));
-      // Workbox's report of what changed is for its development logging, which this build has not.
-    }).then((): InstallResult => ({ updatedURLs: [], notUpdatedURLs: [] }));
+    const installed = this.keepMissing(this.files(false)).then((): InstallResult => ({ updatedURLs: [], notUpdatedURLs: [] }));
     event.waitUntil(installed);
     return installed;
   }
@@ -101,18 +105,27 @@ export class ConcurrentPrecache extends PrecacheController {
    * time; a call after a failure (the network gone) tries the missing ones again.
    */
   completeAfterActivation(): Promise<void> {
-    return (this.completing ??= this.fetchMissing().finally(() => (this.completing = null)));
+    return (this.completing ??= this.keepMissing(this.files(true)).finally(() => (this.completing = null)));
   }
 
-  private async fetchMissing(): Promise<void> {
+  /**
+   * Keeps each of the files not kept yet (one a new version shares with the last is kept
+   * already), PRECACHE_DOWNLOADS_AT_ONCE at a time; fails with the first that cannot be had. What
+   * Workbox's own install does per file, but for its plugins' bookkeeping, which on a phone's
+   * slowed CPU cost the worker's one thread more than the download's round trip: only a 200 that
+   * is the file itself (not redirected) is kept, under its cache key.
+   */
+  private async keepMissing(files: Array<[string, string]>): Promise<void> {
     const { _urlsToCacheModes: cacheModes } = this as unknown as PrecacheLists;
     const cache = await caches.open(this.strategy.cacheName);
-    const missing: Array<[string, string]> = [];
-    for (const file of this.files(true)) if (!(await cache.match(file[1]))) missing.push(file);
-    await inTurns(missing, PRECACHE_DOWNLOADS_AT_ONCE, async ([url, cacheKey]) => {
-      const response = await fetch(url, { cache: cacheModes.get(url), credentials: 'same-origin' });
-      // Only the file itself: an error page kept under its key would be served for it.
-      if (!response.ok || response.redirected) throw new Error(`${url} answered ${response.status}`);
+    await inTurns(files, PRECACHE_DOWNLOADS_AT_ONCE, async ([url, cacheKey]) => {
+      if (await cache.match(cacheKey)) return;
+      const response = await fetch(url, {
+        integrity: this.getIntegrityForCacheKey(cacheKey),
+        cache: cacheModes.get(url),
+        credentials: 'same-origin',
+      });
+      if (response.status !== 200 || response.redirected) throw new Error(`${url} answered ${response.status}`);
       await cache.put(cacheKey, response);
     });
   }

@@ -8,6 +8,7 @@ function fakeWindow({ loaded = true, idle = true, controlled = false, languageFi
   const idleCallbacks: Array<() => void> = [];
   const timers: Array<{ callback: () => void; ms: number }> = [];
   const visibilityListeners: Array<() => void> = [];
+  const onlineListeners: Array<() => void> = [];
   const state = {
     readyState: loaded ? 'complete' : 'loading',
     visibilityState: 'visible' as DocumentVisibilityState,
@@ -34,6 +35,7 @@ function fakeWindow({ loaded = true, idle = true, controlled = false, languageFi
       return state.controlled;
     },
     languageFiles: () => languageFiles,
+    onOnline: (listener) => void onlineListeners.push(listener),
   };
   return {
     win,
@@ -45,6 +47,12 @@ function fakeWindow({ loaded = true, idle = true, controlled = false, languageFi
     },
     goIdle() {
       for (const callback of idleCallbacks.splice(0)) callback();
+    },
+    goOnline() {
+      for (const listener of onlineListeners) listener();
+    },
+    setControlled(value: boolean) {
+      state.controlled = value;
     },
     show(visibility: DocumentVisibilityState) {
       state.visibilityState = visibility;
@@ -141,6 +149,16 @@ describe('the app service worker', () => {
       ? [...(urls.length > 0 ? [[{ type: 'KEEP_LANGUAGE_FILES', urls }]] : []), [{ type: 'COMPLETE_OFFLINE_COPY' }]]
       : [];
     expect(worker.control.postMessage.mock.calls).toEqual(expected);
+  });
+
+  it.each([
+    ['asks a worker that has the page for the rest of its offline copy when the network is back', true, 1],
+    ['asks nothing while no worker has the page', false, 0],
+  ])('%s', async (_name, controlled, messages) => {
+    const { page, worker } = await started(fakeWindow({ controlled: false }));
+    page.setControlled(controlled);
+    page.goOnline();
+    expect(worker.control.postMessage.mock.calls).toEqual(Array(messages).fill([{ type: 'COMPLETE_OFFLINE_COPY' }]));
   });
 
   it('takes the first version taking the page as no news, and another tab letting a new one take over as a reload to offer', async () => {

@@ -1,4 +1,5 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
+import { peekPreference } from './preference_peek';
 import { cacheUntilFailure } from './retry_cache';
 import type { Preferences, PreferencesProvider } from './types';
 
@@ -66,16 +67,5 @@ export function createWebPreferences(backend: PreferencesBackend | null = null):
   }
 
   // A failed load is tried again by the next caller.
-  return { getInstance: cacheUntilFailure(load), peek: backend ? undefined : peekCapacitorPreference };
-}
-
-/** Where Capacitor's web Preferences keeps a key: localStorage, under its group's prefix. */
-const CAPACITOR_STORAGE_PREFIX = 'CapacitorStorage.';
-
-function peekCapacitorPreference(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(CAPACITOR_STORAGE_PREFIX + key) ?? null;
-  } catch {
-    return null; // storage refused (a private window's settings)
-  }
+  return { getInstance: cacheUntilFailure(load), peek: backend ? undefined : peekPreference };
 }
