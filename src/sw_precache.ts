@@ -16,12 +16,13 @@ export const PRECACHE_DOWNLOADS_AT_ONCE = 4;
  * sooner the worker pass shows offline. After activation: the web scanner and its decoder (its
  * wasm file is the largest of the build) and the position service (a scan and a check-in need
  * them, not a start, and offline a check-in fails anyway); the database's insert (onboarding's);
- * the update offer's code and workbox-window; the splash screen's failure texts and the platform's
- * own views' texts; Be Vietnam Pro's faces (only for letters Poppins lacks), the language list's name faces,
+ * the splash screen's failure texts and the platform's own views' texts; Be Vietnam Pro's faces (only for letters Poppins lacks), the language list's name faces,
  * the native shell's code (never used on the web), the onboarding's and the check-in's pictures
  * and the manifest's icons. Everything else, the app shell, the SQLite engine, the screens' code and
  * the app's own texts' faces, is installed before the worker takes the page: the main page and the
- * worker pass show offline as soon as that is in.
+ * worker pass show offline as soon as that is in. The update offer's code and workbox-window stay
+ * before it too: an offline start registers through them, and so asks the worker for the rest
+ * once the network is back (src/platform/app_updates.ts).
  */
 const AFTER_ACTIVATION: readonly RegExp[] = [
   /^assets\/zxing_reader-[^/]+\.wasm$/,
@@ -29,8 +30,6 @@ const AFTER_ACTIVATION: readonly RegExp[] = [
   /^assets\/scanner_web-[^/]+\.(?:js|css)$/,
   /^assets\/location-[^/]+\.js$/,
   /^assets\/sql_insert-[^/]+\.js$/,
-  /^assets\/update_offer-[^/]+\.js$/,
-  /^assets\/workbox-window\.[^/]+\.js$/,
   /^assets\/(?:splash|built_in)_texts-[^/]+\.js$/,
   /^assets\/be-vietnam-pro-[^/]+\.woff2$/,
   /^assets\/names-[^/]+\.woff2$/,
