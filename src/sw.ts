@@ -113,8 +113,9 @@ async function keepLanguageFiles(urls: unknown): Promise<void> {
 }
 /**
  * The rest of the offline copy: the precache's files that came after activation, then the
- * languages' catalogs and stylesheets. Asked for by the page once this worker has taken it, and at
- * each start, until all of it is in; cheap once it is.
+ * languages' catalogs and stylesheets. Asked for by the page once this worker has taken it, at each
+ * start once the page has registered (after the start-up decision, so that it never competes with
+ * a start), and when the network comes back, until all of it is in; cheap once it is.
  */
 function completeOfflineCopy(): Promise<void> {
   return (completing ??= (async () => {
@@ -123,9 +124,6 @@ function completeOfflineCopy(): Promise<void> {
   })().finally(() => (completing = null)));
 }
 let completing: Promise<void> | null = null;
-self.addEventListener('fetch', (event) => {
-  if (event.request.mode === 'navigate') event.waitUntil(completeOfflineCopy());
-});
 self.addEventListener('activate', (event) => {
   event.waitUntil(
     caches.keys().then((names) => Promise.all(outdatedLanguageCaches(names, languages).map((name) => caches.delete(name)))),

@@ -1,9 +1,11 @@
-// The precache's install, a few files at a time, and only what an offline start needs. Workbox fetches the list one file after another,
-// so that its downloads never crowd the page's; but the worker registers only once the start-up
-// decision has been made, and on a phone network each file then waits a round trip of its own:
-// the app's sixty files took some 17 s to install on a slow link, most of it waiting, and a worker
-// who closed the app before then had no offline copy. A few requests at once fill the link instead
-// and still leave connections for the page.
+// The precache's install: only what an offline start needs, a few files at a time; the rest once
+// the worker has taken the page. Workbox fetches the whole list one file after another, so that
+// its downloads never crowd the page's; but the worker registers only once the start-up decision
+// has been made, and on a phone network each file then waits a round trip of its own: the app's
+// sixty files took some 17 s to install on a slow link, most of it waiting, and a worker who closed
+// the app before then had no offline copy. A few requests at once fill the link instead and still
+// leave connections for the page, and a first part without the scanner's decoder and the faces an
+// offline start does without has the worker pass offline in half the time.
 import { PrecacheController } from 'workbox-precaching';
 
 /** How many precache downloads run at once: below a browser's six connections to one host. */
@@ -109,10 +111,10 @@ export class ConcurrentPrecache extends PrecacheController {
 
   /**
    * Keeps each of the files not kept yet (one a new version shares with the last is kept
-   * already), PRECACHE_DOWNLOADS_AT_ONCE at a time; fails with the first that cannot be had. What
-   * Workbox's own install does per file, but for its plugins' bookkeeping, which on a phone's
-   * slowed CPU cost the worker's one thread more than the download's round trip: only a 200 that
-   * is the file itself (not redirected) is kept, under its cache key.
+   * already), PRECACHE_DOWNLOADS_AT_ONCE at a time; fails with the first that cannot be had. As
+   * Workbox's own install keeps a file, with one routine for both parts: Workbox's strategy keeps
+   * a file only within an install event, and the rest comes after it. Only a 200 that is the file
+   * itself (not redirected) is kept, under its cache key, where the precache's route serves it.
    */
   private async keepMissing(files: Array<[string, string]>): Promise<void> {
     const { _urlsToCacheModes: cacheModes } = this as unknown as PrecacheLists;

@@ -143,7 +143,9 @@ describe('the app service worker', () => {
     ['sends nothing when a version had the page already', true, ['http://app.example/assets/lang-bn-A1b2C3d4.js'], false],
   ])('%s', async (_name, controlled, urls, first) => {
     const { worker } = await started(fakeWindow({ controlled, languageFiles: urls }));
-    expect(worker.control.postMessage).not.toHaveBeenCalled();
+    // A start that a worker has already asks it, once registered, for what of its copy is missing.
+    expect(worker.control.postMessage.mock.calls).toEqual(controlled ? [[{ type: 'COMPLETE_OFFLINE_COPY' }]] : []);
+    worker.control.postMessage.mockClear();
     worker.fire('controlling');
     const expected = first
       ? [...(urls.length > 0 ? [[{ type: 'KEEP_LANGUAGE_FILES', urls }]] : []), [{ type: 'COMPLETE_OFFLINE_COPY' }]]

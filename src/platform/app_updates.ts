@@ -114,6 +114,8 @@ export function registerAppServiceWorker({
         if (win.controlled) created.postMessage({ type: COMPLETE_OFFLINE_COPY });
       });
       await created.register();
+      // Each start with a worker: whatever of the rest of its copy an earlier visit cut short.
+      if (win.controlled) created.postMessage({ type: COMPLETE_OFFLINE_COPY });
       // A phone brings an installed app back from the background rather than restarting it:
       // that is the time to look for a new version.
       win.document.addEventListener('visibilitychange', () => {
