@@ -12,13 +12,13 @@ import { databaseMayBeStored, startEngineDownload } from './platform/engine_down
 import { runsInNativeShell } from './platform/native/detect';
 import { peekPreference } from './platform/preference_peek';
 import { sqlWasmUrl } from './platform/sqlite_wasm_url';
-import { PrefKeys } from './repository/pref_keys';
 
 if (!runsInNativeShell()) {
   void databaseMayBeStored().then((mayBe) => {
     if (mayBe) startEngineDownload(sqlWasmUrl);
   });
-  const kept = peekPreference(PrefKeys.language);
+  // The preference key "language" (repository/pref_keys.ts), named here: this script is kept small.
+  const kept = peekPreference('language');
   if (kept && kept !== 'default') {
     void import('./i18n/language_files').then((files) => files.preloadLanguageFiles(kept)).catch(() => {});
   }

@@ -13,7 +13,6 @@ import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
 import { PrefKeys } from './repository/pref_keys';
-import { serviceWorkerSupported, whenServiceWorkerControls } from './platform/service_worker';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
@@ -38,20 +37,12 @@ const appScreens = new Later(async () => {
   // The language the worker chose, shown from the first screen after the splash screen on. Its
   // key is read while the chunk comes, not after: the read loads the preferences' code, which
   // would otherwise be one more round trip between the chunk and the first screen.
-  const preferences = platform().preferences;
-  const kept = preferences
-    .getInstance()
+  // (On the web the page's first script has asked for that language's catalog and faces already,
+  // long before this; in the native shell every file is on the phone.)
+  const kept = platform()
+    .preferences.getInstance()
     .then((prefs) => prefs.getString(PrefKeys.language))
     .catch(() => null);
-  // That language's catalog and script faces are asked for beside the chunk, not after it: the
-  // first screen in the language waits for them. On the web the page's first script has asked
-  // already, from the store's value read at once; here the same downloads are taken on.
-  const peeked = preferences.peek?.(PrefKeys.language);
-  void (peeked === undefined ? kept : Promise.resolve(peeked))
-    .then(async (code) => {
-      if (code && code !== 'default') (await import('./i18n/language_files')).preloadLanguageFiles(code);
-    })
-    .catch(() => {});
   const screens = await import('./app_screens');
   await screens.languageReady(kept);
   return screens;
@@ -163,7 +154,11 @@ export async function main(
       // The engine, once a service worker has the page, which serves it from the offline copy it
       // has just fetched: on a first visit, downloaded alongside that copy, it took the slow link's
       // bandwidth from it, the offline copy coming 1.6 s later for a file fetched twice.
-      void whenServiceWorkerControls(import.meta.env.PROD && serviceWorkerSupported()).then(() => sqlite.preload());
+      void screens
+        .then(({ serviceWorkerSupported, whenServiceWorkerControls }) =>
+          whenServiceWorkerControls(import.meta.env.PROD && serviceWorkerSupported()),
+        )
+        .then(() => sqlite.preload());
     });
   }
   // The offline copy and its new versions (web only), once the splash screen has made its

@@ -4,7 +4,6 @@ import { messages as defaultMessages } from '../locales/default/messages.po';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, writePreferences } from '../repository/preferences_repository';
 import { DEFAULT_LANGUAGE, isLanguageCode, languageOf, type LanguageCode } from './languages';
-import { languageFiles } from './language_files';
 
 export { i18n };
 export type { MessageDescriptor };
@@ -25,6 +24,8 @@ const loaded = new Set<LanguageCode>([DEFAULT_LANGUAGE]);
 /** Loads the language's catalog and font, then shows it; the app's own texts need neither. */
 async function show(code: LanguageCode): Promise<void> {
   if (!loaded.has(code) && code !== 'default') {
+    // A chunk of its own, which the page's first script may have loaded already (main.tsx).
+    const { languageFiles } = await import('./language_files');
     i18n.load(code, await languageFiles(code));
     loaded.add(code);
   }

@@ -1,5 +1,4 @@
 import type { PreferencesPlugin } from '@capacitor/preferences';
-import { peekPreference } from './preference_peek';
 import { cacheUntilFailure } from './retry_cache';
 import type { Preferences, PreferencesProvider } from './types';
 
@@ -67,5 +66,5 @@ export function createWebPreferences(backend: PreferencesBackend | null = null):
   }
 
   // A failed load is tried again by the next caller.
-  return { getInstance: cacheUntilFailure(load), peek: backend ? undefined : peekPreference };
+  return { getInstance: cacheUntilFailure(load) };
 }

@@ -79,11 +79,6 @@ export interface Preferences {
 export interface PreferencesProvider {
   /** The first call loads the stored values; later calls give the same store. */
   getInstance(): Promise<Preferences>;
-  /**
-   * A key's stored value read at once, without loading the store, where the store allows it (the
-   * web's); a hint for what to fetch early, never a read to act on.
-   */
-  peek?(key: string): string | null;
 }
 
 /** Key-value configuration read from a packaged JSON asset. */
