@@ -8,11 +8,10 @@ import vola from './lint_rules/index.js';
 
 const TESTS = ['**/*.test.ts', '**/*.test.tsx', 'src/testing/**'];
 
-// The layers of src/ and what each may import (docs/ARCHITECTURE.md draws the same arrows). An
-// entry names what a file of that place may import besides packages: a folder of src/, or one
-// module of src/ (a name with a dot). Paths are checked as resolved, for static imports, dynamic
-// import() and re-exports alike. Tests and src/testing are free to reach anything, since they
-// wire fakes in.
+// The layers of src/ and what each may import (docs/ARCHITECTURE.md draws the same arrows). An entry names what a file of that
+// place may import besides packages: a folder of src/, or one module of src/ (a name with a dot). Paths are checked as
+// resolved, for static imports, dynamic import() and re-exports alike. Tests and src/testing are free to reach anything, since
+// they wire fakes in.
 const LAYERS = [
   'screens',
   'shared',
@@ -49,7 +48,10 @@ const SCREEN_PARTS = [
 const ARROWS = {
   // Top-level modules: the start-up, the app frame, the second chunk, the route table.
   'entry.ts': { allowed: ['platform/web_start.', 'main.'], message: 'The entry starts the web platform, then the app frame.' },
-  'engine_download_start.ts': { allowed: ['platform'], message: "The page's first script knows only the platform." },
+  'engine_download_start.ts': {
+    allowed: ['platform', 'i18n/language_files.', 'repository/pref_keys.'],
+    message: "The page's first script knows only the platform, the preference keys and the languages' files.",
+  },
   'main.tsx': { ...WIRING, allowed: [...LAYERS, 'app_screens.', 'update_offer.', 'theme.'] },
   'app_screens.tsx': { ...WIRING, allowed: [...LAYERS, 'route_generator.'] },
   'route_generator.tsx': WIRING,
@@ -158,10 +160,9 @@ function restrictedImports(files, { typesOnly, noReact }) {
   return { files, ignores: TESTS, rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] } };
 }
 
-// What only src/platform/ may touch: the network, the browser's stores and caches, the engine's
-// WebAssembly, workers, the position, the camera and the screen's wake lock. The service worker
-// (src/sw.ts and its src/sw_*.ts) is exempt: it runs in the worker, where answering the page's
-// requests from the network and its caches is its whole job.
+// What only src/platform/ may touch: the network, the browser's stores and caches, the engine's WebAssembly, workers, the
+// position, the camera and the screen's wake lock. The service worker (src/sw.ts and its src/sw_*.ts) is exempt: it runs in the
+// worker, where answering the page's requests from the network and its caches is its whole job.
 const DEVICE_GLOBALS = [
   ...['fetch', 'XMLHttpRequest', 'WebSocket', 'EventSource', 'localStorage', 'sessionStorage', 'indexedDB', 'caches'],
   ...['WebAssembly', 'Worker', 'SharedWorker'],

@@ -74,7 +74,7 @@ it.each([
   60_000,
 );
 
-it('makes an installable app whose service worker precaches every file of the build but the configuration and the languages', async () => {
+it("makes an installable app whose service worker precaches every file of the build but the configuration and the languages' faces", async () => {
   const { html, outDir } = await buildApp(undefined);
   expect(html).toContain(`<link rel="manifest" href="./${WEB_MANIFEST_FILE}">`);
   expect(html).toContain('<link rel="icon" type="image/png" sizes="48x48" href="./assets/img/favicon.png" />');
@@ -97,8 +97,10 @@ it('makes an installable app whose service worker precaches every file of the bu
         .slice(outDir.length + 1)
         .replaceAll('\\', '/'),
     );
-  // A language's catalog and script faces are left to its runtime route, which keeps them once a
-  // worker has chosen the language; that route takes no other file.
+  // A language's script faces are left to its runtime route, which keeps them once a worker has
+  // chosen the language; its catalog and stylesheet are in the list, which the worker keeps in that
+  // route's cache (so that a language never used can be chosen offline); the route takes no other
+  // file.
   const scope = 'https://app.example/vola/';
   const ofLanguage = (file: string) => isLanguageFile(new URL(file, scope), scope);
   const languageFiles = files.filter(ofLanguage);
@@ -120,13 +122,14 @@ it('makes an installable app whose service worker precaches every file of the bu
       file !== SERVICE_WORKER_FILE &&
       !file.startsWith('assets/cfg/') &&
       !file.startsWith('assets/databases/') &&
-      !ofLanguage(file),
+      !(ofLanguage(file) && file.endsWith('.woff2')),
   );
+  expect(kept.filter(ofLanguage)).toHaveLength(LANGUAGE_CODES.length - 1 + 5);
   expect(precached.map(([, , url]) => url).sort()).toEqual(kept.sort());
   // Nothing of a script face is left in the precache, and the route takes only assets/lang-*. The
   // language control's faces of the names alone (a few kB, the names' letters only) are kept, so
   // the list reads offline too.
-  const scriptFiles = kept.filter((file) => /devanagari|bengali|myanmar|tamil|arabic/.test(file));
+  const scriptFiles = kept.filter((file) => /devanagari|bengali|myanmar|tamil|arabic/.test(file) && !ofLanguage(file));
   expect(scriptFiles.filter((file) => !/^assets\/names-[a-z]+-\d00-[\w-]{8}\.woff2$/.test(file))).toEqual([]);
   expect(scriptFiles).toHaveLength(10);
   const elsewhere = ['index.html', 'lang-bn-x.js', 'assets/fonts/lang-bn-x.js', 'https://other.example/vola/assets/lang-bn-x.js'];

@@ -59,17 +59,37 @@ export const WEB_APP_MANIFEST = {
  * fonts (the .woff copies are never used, browsers take the .woff2), the SQLite and QR-decoder
  * WebAssembly and the images; the plugin adds the manifest. assets/cfg/configurations.json is
  * not among them: a deployer edits it after the build, so the worker asks the network for it
- * first. Nor are the languages' catalogs and script faces (build_settings/language_assets.ts):
- * a worker downloads only the language chosen, which the worker keeps once it has come.
+ * first. Nor are the languages' script faces (build_settings/language_assets.ts): a worker
+ * downloads only the chosen language's, which the worker keeps once they have come. The
+ * languages' catalogs and stylesheets are in the list, and the worker keeps them beside those
+ * faces, after the rest of the precache (src/sw.ts).
  */
 const PRECACHE_GLOBS = ['**/*.{html,js,css,woff2,wasm,png,svg,ico}'];
-const PRECACHE_IGNORES = [SERVICE_WORKER_FILE, `assets/${LANGUAGE_FILE_PREFIX}*`];
+const PRECACHE_IGNORES = [SERVICE_WORKER_FILE, `assets/${LANGUAGE_FILE_PREFIX}font-*.woff2`];
 
 /** The largest file the worker may precache: the SQLite and ZXing WebAssembly are about 1 MB each. */
 const PRECACHE_MAX_FILE_BYTES = 4 * 1024 * 1024;
 
 /** A file of the bundle: directly in assets/, with Vite's 8-character hash before its extension. */
 export const HASHED_FILE = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
+
+/** Workbox's manifest entries as its transforms get them, with each file's size. */
+interface SizedEntry {
+  url: string;
+  revision: string | null;
+  size: number;
+}
+
+/**
+ * The precache list in the order it installs best on a slow link: each file of WebAssembly (the
+ * largest by far) first, then every other file from the smallest up; files of one size in the
+ * list's order.
+ */
+export async function largestBesideTheRest<T extends SizedEntry>(entries: T[]): Promise<{ manifest: T[]; warnings: string[] }> {
+  const wasm = entries.filter((entry) => entry.url.endsWith('.wasm')).sort((a, b) => b.size - a.size);
+  const rest = entries.filter((entry) => !entry.url.endsWith('.wasm')).sort((a, b) => a.size - b.size);
+  return { manifest: [...wasm, ...rest], warnings: [] };
+}
 
 export function offlineAppPlugins(): Plugin[] {
   let app: ResolvedConfig | undefined;
@@ -92,6 +112,11 @@ export function offlineAppPlugins(): Plugin[] {
       // other file (index.html, the manifest, public/assets/img/*) is precached with its
       // content's hash as its revision, so a new build never leaves an old copy of a changed file.
       dontCacheBustURLsMatching: HASHED_FILE,
+      // The worker installs in the list's order, a few at a time (src/sw_precache.ts): the
+      // largest first, so that it downloads all along beside the small files, which mostly wait
+      // out their round trips; then the rest from the smallest, the next largest last, beside the
+      // largest's end (src/sw_precache.ts keeps this order within each of its two parts).
+      manifestTransforms: [largestBesideTheRest],
       // A classic script, which every browser that has service workers can run.
       rollupFormat: 'iife',
     },

@@ -53,6 +53,8 @@ function page({ modules = true, native = false, capacitorOnTheWeb = false } = {}
     uncaughtError: () => window.dispatchEvent(new window.ErrorEvent('error', { message: 'SyntaxError: Unexpected token' })),
     appScriptRan: () => app.dispatchEvent(new window.Event('load')),
     appDraws: () => root.replaceChildren(Object.assign(doc.createElement('main'), { textContent: 'the app' })),
+    /** The frame adopts the copy, as React's hydration does, and marks the root (src/main.tsx). */
+    appAdopts: () => root.setAttribute('data-drawn', ''),
   };
 }
 
@@ -107,13 +109,25 @@ describe("the page's start watch", () => {
   it('shows the message when the app has not drawn within the wait after its script ran, and not when it has', async () => {
     const slow = open();
     const quick = open();
-    slow.appScriptRan();
-    quick.appScriptRan();
+    const adopting = open();
+    for (const p of [slow, quick, adopting]) p.appScriptRan();
     quick.appDraws();
+    adopting.appAdopts();
     expect(slow.shows()).toBe('splash copy');
     await pause(WAIT_MS * 3);
     expect(slow.shows()).toBe(START_FAILURE_TEXT);
     expect(quick.shows()).toBe('the app');
+    // Adopted, the copy is the app's own splash screen.
+    expect(adopting.shows()).toBe('splash copy');
+  });
+
+  it('leaves an adopted copy alone when a fault comes after the frame has drawn', () => {
+    const p = open({ native: true });
+    p.appAdopts();
+    p.appScriptFailed();
+    p.uncaughtError();
+    expect(p.shows()).toBe('splash copy');
+    expect(p.nativePromise).not.toHaveBeenCalled();
   });
 
   it.each([

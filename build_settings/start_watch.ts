@@ -17,9 +17,10 @@ export const START_FAILURE_TEXT = 'VOLA cannot start. Close the app and open it 
 export const START_WAIT_MS = 10_000;
 
 /**
- * The script's text. The app has drawn once the page's root no longer holds index.html's copy
- * (the frame's first draw replaces it, and so does the app's own message of a start that failed);
- * from then on the watch does nothing. The page's first script (async) only starts a download, and
+ * The script's text. The app has drawn once the frame has marked the page's root ("data-drawn",
+ * src/main.tsx: its first draw adopts index.html's copy) or the root no longer holds that copy (a
+ * draw that could not adopt it replaces it, and so does the app's own message of a start that
+ * failed); from then on the watch does nothing. The page's first script (async) only starts a download, and
  * its failure is no failed start.
  */
 export function startWatchScript(text: string, waitMs: number): string {
@@ -28,7 +29,7 @@ export function startWatchScript(text: string, waitMs: number): string {
   if (!root) return;
   var copy = root.firstChild;
   function drawn() {
-    return root.firstChild !== copy;
+    return root.firstChild !== copy || root.hasAttribute('data-drawn');
   }
   function appScript(node) {
     return !!node && node.tagName === 'SCRIPT' && node.getAttribute('type') === 'module' && !node.hasAttribute('async');

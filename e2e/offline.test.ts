@@ -1,5 +1,5 @@
-// The app after one visit, with the network gone: its service worker starts it, the worker pass
-// shows, a check-in fails with its own message and leaves nothing behind, and once the network
+// The app after one visit, with the network gone: its service worker starts it as soon as it has
+// taken the page, the worker pass shows, once the rest of its copy has come the scanner works, a check-in fails with its own message and leaves nothing behind, and once the network
 // is back the same screen checks in. The configuration's kept copy is served at once and
 // replaced only by a configuration. A new build is picked up through the reload offer, and the
 // page never mixes the two builds' files. Each first visit is on the bench's slow phone network
@@ -14,6 +14,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { CONFIGURATION_FILE } from '../scripts/app_configuration';
 import { throttleSlowPhone } from '../scripts/bench_first_start';
+import { precacheEntries } from '../scripts/bench_offline';
 import { launchApp, type LaunchedApp } from './browser';
 import { decodeQrPng } from './decode_qr';
 import { buildApp } from './global_setup';
@@ -76,6 +77,26 @@ async function waitForServiceWorker(page: Page): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
 }
 
+/**
+ * Waits until the worker keeps every entry of its list and the configuration: the whole offline
+ * copy, what it fetches after taking the page (the web scanner's decoder, the languages'
+ * catalogs) included.
+ */
+async function offlineCopyComplete(page: Page): Promise<void> {
+  const expected = precacheEntries(join(folder, 'first')).length + 1;
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          let kept = 0;
+          for (const name of await caches.keys()) kept += (await (await caches.open(name)).keys()).length;
+          return kept;
+        }),
+      { timeout: 60_000 },
+    )
+    .toBeGreaterThanOrEqual(expected);
+}
+
 async function serviceRecords(code: string): Promise<unknown[]> {
   const response = await fetch(`${sandboxUrl()}/api/mobile-vola/load-attendance`, {
     method: 'POST',
@@ -135,6 +156,12 @@ it(
     await expect.poll(async () => decodeQrPng(await qr.screenshot())).toEqual(['VOLA-BRV-0002']);
     await page.getByRole('button', { name: 'Back' }).click();
     await page.getByText('ZEPLO').waitFor();
+
+    // The web scanner's decoder is among what the worker fetches after it has taken the page; the
+    // network came back for it (the page asks the worker again once it is online).
+    await context.setOffline(false);
+    await offlineCopyComplete(page);
+    await context.setOffline(true);
 
     // The camera and the position work offline; the attendance service does not.
     await app.showToCamera(SITE);

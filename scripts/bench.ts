@@ -1,5 +1,6 @@
 // `npm run bench` (after `vite build`): prints the figures that matter on a cheap phone.
-//  - the gzip size of the JavaScript and CSS the first screen loads (index.html's own tags);
+//  - the gzip size of the JavaScript and CSS the first screen loads (index.html's own tags and its
+//    inline scripts);
 //  - in Chromium with the CPU slowed 4x: the time to the splash screen's first paint and to
 //    its start-up decision (the "Total Data:" line), median of several cold starts;
 //    and the JavaScript heap in use once the first real screen shows;
@@ -9,9 +10,12 @@
 //    nothing, and cold with no network (bench_offline.ts);
 //  - each language's catalog (gzip) and the script faces a start in it downloads
 //    (bench_languages.ts);
+//  - Lighthouse's mobile audit: performance and SEO scores, and the lab metrics (bench_lighthouse.ts);
 //  - the QR decoder's time per camera frame, in the same slowed Chromium;
 //  - the attendance history of 30 000 records: the time from its answer to its first row in the
 //    page, at full speed and slowed, and how many rows the windowed list puts in the page.
+// With BENCH_BEFORE=<an earlier build's dist folder>, the first chunk, the first starts and the
+// offline copy are timed for that build too, in turn with this one's.
 // Nothing here is asserted: the figures are for people to read.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -26,42 +30,73 @@ import { serveStatic } from '../e2e/static_server';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildServer } from '../sandbox/server';
 import { benchDecoder } from './bench_decoder';
-import { benchFirstStart } from './bench_first_start';
+import { benchFirstStart, type BenchBuild } from './bench_first_start';
 import { benchHistory } from './bench_history';
 import { benchLanguages } from './bench_languages';
+import { benchLighthouse } from './bench_lighthouse';
 import { benchOffline } from './bench_offline';
+import { benchOfflineCopy } from './bench_offline_copy';
 import { buildBenchPage, launchBenchBrowser, median } from './bench_tools';
 
 const DIST = join(PROJECT_ROOT, 'dist');
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
-function initialAssetSizes() {
-  const html = readFileSync(join(DIST, 'index.html'), 'utf8');
+/** What the first paint needs, gzip -9 each: the files index.html names and its inline scripts. */
+function initialAssetSizes(dist: string) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-  const sizes = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
-  for (const ref of new Set(refs)) {
-    const bytes = readFileSync(join(DIST, ref));
-    const kind = ref.endsWith('.css') ? sizes.css : sizes.js;
-    kind.raw += bytes.length;
-    kind.gzip += gzipSync(bytes, { level: 9 }).length;
-  }
-  return sizes;
+  const parts = [...new Set(refs)].map((ref) => {
+    const bytes = readFileSync(join(dist, ref));
+    return {
+      name: ref,
+      kind: ref.endsWith('.css') ? 'css' : 'js',
+      raw: bytes.length,
+      gzip: gzipSync(bytes, { level: 9 }).length,
+    };
+  });
+  // The start watch (build_settings/start_watch.ts) is in the page itself, and the first paint's too.
+  const inline = [...html.matchAll(/<script(?![^>]*\ssrc=)[^>]*>([\s\S]*?)<\/script>/g)].map((m) => m[1]);
+  inline.forEach((text, i) => {
+    const bytes = Buffer.from(text);
+    parts.push({ name: `inline script ${i + 1}`, kind: 'js', raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length });
+  });
+  const sum = (kind: string | null, key: 'raw' | 'gzip') =>
+    parts.filter((p) => kind === null || p.kind === kind).reduce((n, p) => n + p[key], 0);
+  return {
+    parts,
+    js: { raw: sum('js', 'raw'), gzip: sum('js', 'gzip') },
+    css: { raw: sum('css', 'raw'), gzip: sum('css', 'gzip') },
+  };
 }
 
 const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
 
-async function main() {
-  const sizes = initialAssetSizes();
-  console.log('Initial load (index.html):');
+function printInitialAssetSizes(name: string, dist: string): void {
+  const sizes = initialAssetSizes(dist);
+  console.log(`Initial load (index.html, its inline scripts included), ${name}:`);
+  for (const part of sizes.parts)
+    console.log(`  ${part.name.padEnd(44)} ${kB(part.raw).padStart(9)} raw, ${kB(part.gzip).padStart(8)} gzip`);
   console.log(`  JavaScript  ${kB(sizes.js.raw)} raw, ${kB(sizes.js.gzip)} gzip`);
   console.log(`  CSS         ${kB(sizes.css.raw)} raw, ${kB(sizes.css.gzip)} gzip`);
-  console.log(`  together    ${kB(sizes.js.raw + sizes.css.raw)} raw, ${kB(sizes.js.gzip + sizes.css.gzip)} gzip`);
+  console.log(`  together    ${kB(sizes.js.raw + sizes.css.raw)} raw, ${kB(sizes.js.gzip + sizes.css.gzip)} gzip (budget 80 kB)`);
+}
+
+/**
+ * An earlier build to time beside this one, in the same run (BENCH_BEFORE=<its dist folder>):
+ * the figures that a change moves are then read side by side, on one machine at one moment.
+ */
+const BEFORE = process.env.BENCH_BEFORE;
+
+async function main() {
+  printInitialAssetSizes('this build', DIST);
+  if (BEFORE) printInitialAssetSizes(`before (${BEFORE})`, BEFORE);
 
   const dataDir = await mkdtemp(join(tmpdir(), 'vola-bench-'));
   const sandbox = await buildServer({ dataDir, deliver: () => {} });
   await sandbox.listen({ host: '127.0.0.1', port: 0 });
   const app = await serveStatic(DIST);
+  const before = BEFORE ? await serveStatic(BEFORE) : null;
   const browser = await launchBenchBrowser();
   try {
     const paints: number[] = [];
@@ -96,7 +131,17 @@ async function main() {
     console.log(`  start-up decision (includes the 2 s wait)     ${median(decisions).toFixed(0)} ms`);
     console.log(`  JavaScript heap in use on the scan screen     ${(median(heaps) / 1024 / 1024).toFixed(1)} MB`);
 
-    await benchFirstStart(browser, app.url, dataDir);
+    const builds: BenchBuild[] = [{ name: 'this build', url: app.url }];
+    if (before) builds.push({ name: `before (${BEFORE})`, url: before.url });
+    await benchFirstStart(browser, builds, dataDir);
+    await benchOfflineCopy(browser, [
+      { name: 'this build', dist: DIST },
+      ...(BEFORE ? [{ name: `before (${BEFORE})`, dist: BEFORE }] : []),
+    ]);
+    await benchLighthouse([
+      { name: 'this build', dist: DIST },
+      ...(BEFORE ? [{ name: `before (${BEFORE})`, dist: BEFORE }] : []),
+    ]);
     await benchOffline(browser, DIST);
     await benchLanguages(browser, app.url, DIST);
 
@@ -131,6 +176,7 @@ async function main() {
   } finally {
     await browser.close();
     await app.close();
+    await before?.close();
     await sandbox.close();
     await rm(dataDir, { recursive: true, force: true });
   }

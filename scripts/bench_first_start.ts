@@ -13,6 +13,7 @@ import { serveStatic } from '../e2e/static_server';
 import { storeDatabase, storedDatabaseFile } from '../e2e/stored_database';
 import { PROJECT_ROOT } from '../sandbox/project_root';
 import { buildBenchPage, median } from './bench_tools';
+import { printFiles } from './bench_files';
 import { NetworkLog, throttle, type FetchedFile, type NetworkConditions } from './bench_network';
 
 const FIRST_START_RUNS = 7;
@@ -93,12 +94,16 @@ interface FirstStart {
 /** The page that a returning worker's profile is stored from, before the measured start. */
 const SEED_PATH = '/__bench_seed';
 
+/** The language a worker chose before, for the bench's start in one: Bengali, whose script has faces of its own. */
+export const BENCH_LANGUAGE = 'bn';
+
 /**
  * Opens `url` in a new, empty browser context and times its first start; with `storedFile`, a
  * returning worker's: that database file is in the origin's IndexedDB store before the start,
- * with nothing cached and no service worker.
+ * with nothing cached and no service worker; with `language`, that of a worker who chose it on an
+ * earlier visit (the preference kept, nothing else).
  */
-async function coldStart(browser: Browser, url: string, storedFile?: number[]): Promise<FirstStart> {
+async function coldStart(browser: Browser, url: string, storedFile?: number[], language?: string): Promise<FirstStart> {
   const context = await browser.newContext({
     viewport: { width: 360, height: 740 },
     ...(storedFile ? { serviceWorkers: 'block' as const } : {}),
@@ -116,6 +121,10 @@ async function coldStart(browser: Browser, url: string, storedFile?: number[]): 
       await context.unroute(seedUrl);
     }
     await context.addInitScript({ content: RECORD_DECISION });
+    if (language) {
+      // Where Capacitor's web Preferences keeps the key "language".
+      await context.addInitScript((code) => localStorage.setItem('CapacitorStorage.language', code), language);
+    }
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     const log = new NetworkLog();
@@ -170,111 +179,115 @@ function buildBlankPage(outDir: string): Promise<string> {
   return buildBenchPage(join(PROJECT_ROOT, 'scripts', 'blank_page'), outDir, [react()]);
 }
 
-const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
-const msText = (n: number | null) => (n === null ? '-' : n.toFixed(0));
-
-function printFiles(run: FirstStart): void {
-  const width = Math.max(4, ...run.files.map((f) => f.path.length));
-  const row = (path: string, by: string, raw: string, transfer: string, start: string, end: string) =>
-    console.log(
-      `  ${path.padEnd(width)}  ${by.padEnd(14)}  ${raw.padStart(9)}  ${transfer.padStart(14)}  ${start.padStart(6)}  ${end.padStart(6)}`,
-    );
-  row('file', 'fetched by', 'raw', 'transfer', 'start', 'end');
-  let decisionShown = false;
-  for (const f of run.files) {
-    if (!decisionShown && (f.start ?? f.end ?? Infinity) > run.decision) {
-      console.log(`  -- start-up decision at ${run.decision.toFixed(0)} ms; requested after it:`);
-      decisionShown = true;
-    }
-    const transfer = f.fromServiceWorker ? 'service worker' : kB(f.transfer) + (f.encoding ? ` ${f.encoding}` : '');
-    row(f.path, f.by, kB(f.raw), transfer, msText(f.start), f.failed ? 'failed' : msText(f.end));
-  }
-  const before = run.files.filter((f) => f.end !== null && f.end <= run.decision);
-  const raw = before.reduce((sum, f) => sum + f.raw, 0);
-  console.log(`  arrived by the decision: ${before.length} files, ${kB(raw)} raw, ${kB(run.bytesBeforeDecision)} transferred`);
-  const overWire = run.files.filter((f) => !f.fromServiceWorker);
-  const encoded = overWire.filter((f) => f.encoding !== '').length;
-  console.log(`  responses with a content-encoding: ${encoded} of ${overWire.length}`);
-  console.log(`  long tasks (start+duration, ms): ${run.longTasks.map(([start, ms]) => `${start}+${ms}`).join(' ') || 'none'}`);
+/** A build of the app to time, by the name the figures are printed under. */
+export interface BenchBuild {
+  name: string;
+  url: string;
 }
 
+interface BuildRuns {
+  build: BenchBuild;
+  fresh: FirstStart[];
+  returning: FirstStart[];
+  language: FirstStart[];
+}
+
+type TimeKey = 'paint' | 'decision' | 'nextPage';
+
+const kB = (n: number) => `${(n / 1024).toFixed(1)} kB`;
+
 /**
- * Times the app served at `appUrl` and the blank React page (built into `tmp`) side by side, cold,
- * and prints the figures.
+ * Times each build of the app (the first is this one; a second, an earlier build, to compare
+ * with in the same run) and the blank React page (built into `tmp`) side by side, cold, and
+ * prints the figures: a new worker's start, a returning worker's, and a start in a language a
+ * worker chose.
  */
-export async function benchFirstStart(browser: Browser, appUrl: string, tmp: string): Promise<void> {
+export async function benchFirstStart(browser: Browser, builds: BenchBuild[], tmp: string): Promise<void> {
   const blank = await serveStatic(await buildBlankPage(join(tmp, 'blank_page')));
   const storedFile = await storedDatabaseFile(1);
   try {
-    const app: FirstStart[] = [];
-    const returning: FirstStart[] = [];
+    const all: BuildRuns[] = builds.map((build) => ({ build, fresh: [], returning: [], language: [] }));
     const page: FirstStart[] = [];
     // In turn, so that a noisy moment of the machine falls on all alike.
     for (let i = 0; i < FIRST_START_RUNS; i++) {
-      app.push(await coldStart(browser, `${appUrl}/`));
+      for (const runs of all) runs.fresh.push(await coldStart(browser, `${runs.build.url}/`));
       page.push(await coldStart(browser, `${blank.url}/`));
-      returning.push(await coldStart(browser, `${appUrl}/`, storedFile));
+      for (const runs of all) {
+        runs.returning.push(await coldStart(browser, `${runs.build.url}/`, storedFile));
+        runs.language.push(await coldStart(browser, `${runs.build.url}/`, undefined, BENCH_LANGUAGE));
+      }
     }
-    const of = (runs: FirstStart[], key: 'paint' | 'decision' | 'nextPage' | 'bytesBeforeDecision') =>
-      median(runs.map((r) => r[key]));
-    const line = (label: string, a: string, b: string, c: string, d = '', e = '') =>
-      console.log(`  ${label.padEnd(40)}${a.padStart(10)}${b.padStart(8)}${c.padStart(12)}${d.padStart(8)}${e.padStart(14)}`);
+    const of = (runs: FirstStart[], key: TimeKey | 'bytesBeforeDecision') => median(runs.map((r) => r[key]));
+    const line = (label: string, ...cells: string[]) =>
+      console.log(`  ${label.padEnd(40)}${cells.map((cell, i) => cell.padStart(i % 2 === 0 ? 11 : 7)).join('')}`);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     // The blank page has no next page: its decision is its next screen.
-    const blankOf = (key: 'paint' | 'decision' | 'nextPage') => of(page, key === 'nextPage' ? 'decision' : key);
-    const timed = (label: string, key: 'paint' | 'decision' | 'nextPage') =>
-      line(
-        label,
-        ms(of(app, key)),
-        (of(app, key) / blankOf(key)).toFixed(2),
-        ms(of(returning, key)),
-        (of(returning, key) / blankOf(key)).toFixed(2),
-        ms(blankOf(key)),
-      );
+    const blankOf = (key: TimeKey) => of(page, key === 'nextPage' ? 'decision' : key);
     const network = SLOW_NETWORK;
     console.log(
       `First start in Chromium, cold, CPU ${CPU_SLOWDOWN}x slower, network +${network.latency} ms per request, ` +
         `${(network.downloadThroughput * 8) / 1000} kbit/s down, ${(network.uploadThroughput * 8) / 1000} kbit/s up; ` +
-        `median of ${FIRST_START_RUNS} runs each, in turn; a new worker (nothing stored) and a returning one ` +
-        `(a profile stored in IndexedDB before the start, no service worker):`,
+        `median of ${FIRST_START_RUNS} runs each, in turn; a new worker (nothing stored), a returning one ` +
+        `(a profile stored in IndexedDB before the start, no service worker) and one who chose a language ` +
+        `("${BENCH_LANGUAGE}" kept, nothing stored); ratios to the blank page, the language's to the new worker's:`,
     );
-    line('', 'new', 'ratio', 'returning', 'ratio', 'blank page');
-    timed('first contentful paint', 'paint');
-    timed(`start-up decision ("${DECISION_LINE}" logged)`, 'decision');
-    timed('next page (after the splash) in the DOM', 'nextPage');
-    const gap = (runs: FirstStart[]) => ms(median(runs.map((r) => r.nextPage - r.decision)));
-    line('  next page after the decision', gap(app), '', gap(returning), '', '');
-    const longest = (runs: FirstStart[]) => ms(median(runs.map((r) => r.longestTask.duration)));
-    line('longest task of the start (median)', longest(app), '', longest(returning), '', longest(page));
-    line(
-      'transferred before the decision',
-      kB(of(app, 'bytesBeforeDecision')),
-      '',
-      kB(of(returning, 'bytesBeforeDecision')),
-      '',
-      kB(of(page, 'bytesBeforeDecision')),
-    );
-    const each = (runs: FirstStart[], key: 'paint' | 'decision' | 'nextPage') => runs.map((r) => r[key].toFixed(0)).join(' ');
-    const tasks = (runs: FirstStart[]) =>
-      runs.map((r) => `${r.longestTask.duration.toFixed(0)}@${r.longestTask.startTime.toFixed(0)}`).join(' ');
-    console.log(`  every run (ms), new paint:            ${each(app, 'paint')}`);
-    console.log(`                  new decision:         ${each(app, 'decision')}`);
-    console.log(`                  new next page:        ${each(app, 'nextPage')}`);
-    console.log(`                  new longest task:     ${tasks(app)}`);
-    console.log(`                  returning paint:      ${each(returning, 'paint')}`);
-    console.log(`                  returning decision:   ${each(returning, 'decision')}`);
-    console.log(`                  returning next page:  ${each(returning, 'nextPage')}`);
-    console.log(`                  returning long task:  ${tasks(returning)}`);
-    console.log(`                  blank paint:          ${each(page, 'paint')}`);
-    console.log(`                  blank decision:       ${each(page, 'decision')}`);
+    for (const { build, fresh, returning, language } of all) {
+      console.log(` ${build.name}:`);
+      line('', 'new', 'ratio', 'returning', 'ratio', BENCH_LANGUAGE, 'to new', 'blank page');
+      const timed = (label: string, key: TimeKey) =>
+        line(
+          label,
+          ms(of(fresh, key)),
+          (of(fresh, key) / blankOf(key)).toFixed(2),
+          ms(of(returning, key)),
+          (of(returning, key) / blankOf(key)).toFixed(2),
+          ms(of(language, key)),
+          (of(language, key) / of(fresh, key)).toFixed(2),
+          ms(blankOf(key)),
+        );
+      timed('first contentful paint', 'paint');
+      timed(`start-up decision ("${DECISION_LINE}" logged)`, 'decision');
+      timed('next page (after the splash) in the DOM', 'nextPage');
+      const gap = (runs: FirstStart[]) => ms(median(runs.map((r) => r.nextPage - r.decision)));
+      line('  next page after the decision', gap(fresh), '', gap(returning), '', gap(language), '', '');
+      const longest = (runs: FirstStart[]) => ms(median(runs.map((r) => r.longestTask.duration)));
+      line(
+        'longest task of the start (median)',
+        longest(fresh),
+        '',
+        longest(returning),
+        '',
+        longest(language),
+        '',
+        longest(page),
+      );
+      const bytes = (runs: FirstStart[]) => kB(of(runs, 'bytesBeforeDecision'));
+      line('transferred before the decision', bytes(fresh), '', bytes(returning), '', bytes(language), '', bytes(page));
+      const each = (runs: FirstStart[], key: TimeKey) => runs.map((r) => r[key].toFixed(0)).join(' ');
+      for (const [who, runs] of [
+        ['new', fresh],
+        ['returning', returning],
+        [BENCH_LANGUAGE, language],
+      ] as const) {
+        console.log(`  every run (ms), ${`${who} decision:`.padEnd(20)} ${each(runs, 'decision')}`);
+        console.log(`                  ${`${who} next page:`.padEnd(20)} ${each(runs, 'nextPage')}`);
+      }
+    }
+    const each = (key: TimeKey) => page.map((r) => r[key].toFixed(0)).join(' ');
+    console.log(`  every run (ms), blank paint:         ${each('paint')}`);
+    console.log(`                  blank decision:      ${each('decision')}`);
 
+    const { fresh, returning, language } = all[0];
     for (const [who, runs] of [
-      ['a new worker', app],
+      ['a new worker', fresh],
       ['a returning worker', returning],
+      [`a worker who chose "${BENCH_LANGUAGE}"`, language],
     ] as const) {
-      const sorted = [...runs].sort((a, b) => a.decision - b.decision);
+      const sorted = [...runs].sort((a, b) => a.nextPage - b.nextPage);
       const representative = sorted[Math.floor(sorted.length / 2)];
-      console.log(`Files of the app's first start for ${who} (the run with the median decision), times in ms from navigation:`);
+      console.log(
+        `Files of the app's first start for ${who} (${all[0].build.name}, the run with the median next page), times in ms from navigation:`,
+      );
       printFiles(representative);
     }
   } finally {

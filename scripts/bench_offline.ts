@@ -56,7 +56,7 @@ const RECORD_REGISTRATION = `(() => {
   };
 })();`;
 
-async function decision(page: Page): Promise<number> {
+export async function decision(page: Page): Promise<number> {
   await page.waitForFunction(() => (window as unknown as { __startupDecision?: number }).__startupDecision !== undefined, null, {
     timeout: TIMEOUT_MS,
   });

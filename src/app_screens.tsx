@@ -20,6 +20,8 @@ import { startLanguage } from './i18n/texts';
 import type { OverlayViews } from './toolkit/overlay';
 
 export { RouteGenerator } from './route_generator';
+// For main.tsx, which loads the engine once a service worker has the page: not in the first chunk.
+export { serviceWorkerSupported, whenServiceWorkerControls } from './platform/service_worker';
 
 /** The language kept on the phone, loaded once; it never fails (see startLanguage). */
 export const languageReady = startLanguage;

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import indexHtml from '../index.html?raw';
 import { main } from './main';
 import { createFakePlatform } from './testing/fake_platform';
@@ -46,6 +46,29 @@ describe('start-up', () => {
       // The children only: the two roots are different elements.
       expect(shape(root)[2]).toEqual(shape(copy)[2]);
     } finally {
+      root.remove();
+    }
+  });
+
+  it("adopts index.html's copy of the splash screen, keeping its elements, marks the root drawn, and sizes the year after", async () => {
+    const page = new DOMParser().parseFromString(indexHtml, 'text/html');
+    const root = document.body.appendChild(document.createElement('div'));
+    root.innerHTML = page.getElementById('root')!.innerHTML;
+    const logo = root.querySelector('img.splash__logo');
+    const year = root.querySelector<HTMLElement>('.splash__year');
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const fake = createFakePlatform();
+    fake.config.configure({ api_base_url: 'http://svc.test' });
+    try {
+      await main(fake.platform, root);
+      await until(() => root.hasAttribute('data-drawn') || null, 'the frame marking the root');
+      // The very elements of the first paint: the page's largest, the logo, is never replaced.
+      expect(root.querySelector('img.splash__logo')).toBe(logo);
+      expect(root.querySelector('.splash__year')).toBe(year);
+      await until(() => year?.style.fontSize || null, "the year's size");
+      expect(errors).not.toHaveBeenCalled();
+    } finally {
+      errors.mockRestore();
       root.remove();
     }
   });

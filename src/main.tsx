@@ -1,19 +1,17 @@
-import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createElement, useLayoutEffect } from 'react';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 
-// The first chunk's styles: what the splash screen is drawn with. Ionic's normalize and
-// structure rules (the page's box model, margins, text rendering) apply to it too; the rest of
-// Ionic's styles come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
+// The first chunk's styles: what the splash screen is drawn with. Ionic's structure rules (the
+// page's box model, margins, text rendering) apply to it too; the rest of Ionic's styles, its
+// normalize rules first (none of them changes the splash screen), come with Ionic (./shared/ionic). The splash screen's text is Poppins at 400;
 // the other weights, and Be Vietnam Pro, come with the other screens (./app_screens). Only
 // Poppins's Latin face, in each weight: every text of the app is Latin, and the letters of a name
 // beyond it come from Be Vietnam Pro. Its other faces (Devanagari, Latin Extended) would be
 // precached for nothing.
-import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@fontsource/poppins/latin-400.css';
 import './theme.css';
 
-import { DatabaseHelper } from './db/database_helper';
 import { PrefKeys } from './repository/pref_keys';
 import { runsInNativeShell } from './platform/native/detect';
 import { installPlatform, platform } from './platform/registry';
@@ -27,6 +25,8 @@ import { PageRoute, type RouteSettings } from './toolkit/navigator';
 import type { OverlayViews } from './toolkit/overlay';
 
 export const APP_TITLE = 'VOLA';
+/** Set on the page's root once the frame has drawn (adopted index.html's copy): the start watch reads it. */
+export const APP_DRAWN_ATTRIBUTE = 'data-drawn';
 export const INITIAL_ROUTE = '/';
 
 /**
@@ -37,6 +37,8 @@ const appScreens = new Later(async () => {
   // The language the worker chose, shown from the first screen after the splash screen on. Its
   // key is read while the chunk comes, not after: the read loads the preferences' code, which
   // would otherwise be one more round trip between the chunk and the first screen.
+  // (On the web the page's first script has asked for that language's catalog and faces already,
+  // long before this; in the native shell every file is on the phone.)
   const kept = platform()
     .preferences.getInstance()
     .then((prefs) => prefs.getString(PrefKeys.language))
@@ -67,8 +69,9 @@ const OVERLAY_VIEWS: OverlayViews = { loader: () => appScreens.value?.OVERLAY_VI
  * frame on; Ionic defines the element when its chunk arrives (./shared/ionic), so the splash
  * screen is never drawn anew. index.html holds the same markup, for the first paint.
  */
-export function MyApp({ toolkit }: { toolkit?: Toolkit }) {
+export function MyApp({ toolkit, onDrawn }: { toolkit?: Toolkit; onDrawn?: () => void }) {
   const tk = toolkit ?? createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
+  useLayoutEffect(() => onDrawn?.(), [onDrawn]);
   return createElement(
     'ion-app',
     { className: 'vola-app ion-page' },
@@ -118,17 +121,12 @@ export async function main(
   }
   // The SQLite engine is the largest download of a first start. Where a database is stored, the
   // start-up decision waits for it: it is asked for before anything else (on the web by the
-  // page's first script and by entry.ts, before this module ran), and has the network to itself
-  // until it is there (on a slow network the second chunk would only share the bandwidth with
-  // it). On a phone that has never stored one the decision needs no engine: the next screen's
-  // chunk comes during the splash screen's wait, and the engine after the decision.
-  const sqlite = platform().sqlite;
-  // (Only an engine that loads needs the question: the native shell has its own.)
-  const engineFirst = sqlite.preload ? DatabaseHelper.instance.isStored().catch(() => true) : Promise.resolve(false);
-  const screens = engineFirst.then(async (stored) => {
-    if (stored) await sqlite.preload?.();
-    return appScreens.load();
-  });
+  // page's first script and by entry.ts, before this module ran). The second chunk is asked for
+  // at once all the same, beside it: on a slow network the engine alone takes longer than the
+  // splash screen's wait, and the next screen's code that came after it kept the decision's page
+  // waiting for one more download. On a phone that has never stored one the decision needs no
+  // engine: it comes after the decision.
+  const screens = appScreens.load();
   try {
     await platform().config.loadFromAsset('configurations');
   } catch (e) {
@@ -138,21 +136,36 @@ export async function main(
   const toolkit = createToolkit(generateRoute, INITIAL_ROUTE, platform().backButton);
   // The splash screen: it leaves the stack once it has made the start-up decision.
   const splash = toolkit.stack.top;
-  createRoot(root).render(<MyApp toolkit={toolkit} />);
+  // React adopts index.html's copy of the splash screen rather than drawing it anew: the elements
+  // of the first paint stay (the logo, the page's largest element, is never replaced by a copy of
+  // itself). Where the copy differs, React draws the frame anew, as a plain start would.
+  const app = <MyApp toolkit={toolkit} onDrawn={() => root.setAttribute(APP_DRAWN_ATTRIBUTE, '')} />;
+  if (root.firstElementChild) hydrateRoot(root, app);
+  else createRoot(root).render(app);
   if (services) return;
   if (web) {
     // The scanner's and the position service's code, once the splash screen has gone: before the
     // first scan or check-in asks for them; and the engine, where the decision did not need it,
     // for the onboarding's save.
-    const { scanner, location } = web;
+    const { scanner, location, sqlite } = web;
     whenGone(toolkit, splash, () => {
       scanner.preload();
       location.preload();
-      void sqlite.preload?.();
+      // The engine, once a service worker has the page, which serves it from the offline copy it
+      // has just fetched: on a first visit, downloaded alongside that copy, it took the slow link's
+      // bandwidth from it, the offline copy coming 1.6 s later for a file fetched twice.
+      void screens
+        .then(({ serviceWorkerSupported, whenServiceWorkerControls }) =>
+          whenServiceWorkerControls(import.meta.env.PROD && serviceWorkerSupported()),
+        )
+        .then(() => sqlite.preload());
     });
   }
   // The offline copy and its new versions (web only), once the splash screen has made its
-  // decision; on a slow network this code comes after it. It draws with Ionic, so it comes after
-  // the second chunk.
-  void screens.then(() => import('./update_offer')).then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash));
+  // decision. It draws with Ionic, so it comes after the second chunk.
+  void screens
+    .then(() => import('./update_offer'))
+    .then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash))
+    // Offline before the offline copy had all of its files: the next start offers.
+    .catch(() => {});
 }

@@ -1,13 +1,20 @@
-// How the service worker keeps what a language brings: its catalog and its script's faces are
-// left out of the precache (build_settings/language_assets.ts names them assets/lang-...), so
-// that a first visit downloads no language it has not chosen, and are kept the first time they
-// come, so that the app then starts offline in the language chosen.
+// How the service worker keeps what a language brings (build_settings/language_assets.ts names
+// its files assets/lang-...): every language's catalog and script stylesheet, a few kB each, once
+// the offline copy's first part is in, so that a language never used can be chosen offline (its
+// texts then drawn in the phone's font); its script's faces, the larger part, only the first time
+// a page asks for them, so that a first visit downloads no faces it has not chosen.
 
 /**
  * The page's message with the language files it loaded before this worker controlled it (a
  * first visit in a language chosen before): the worker keeps them as if they had come through it.
  */
 export const KEEP_LANGUAGE_FILES = 'KEEP_LANGUAGE_FILES';
+
+/**
+ * The page's message once this worker has taken it: the worker fetches what of its offline copy
+ * came after activation (src/sw_precache.ts) and every language's catalog and stylesheet.
+ */
+export const COMPLETE_OFFLINE_COPY = 'COMPLETE_OFFLINE_COPY';
 
 /** The caches of the languages' files, one for each build. */
 export const LANGUAGE_CACHE_PREFIX = 'vola-languages-';

@@ -61,3 +61,37 @@ describe('the precache install, a few at a time', () => {
     await expect(inTurns([], 4, () => Promise.reject(new Error('never called')))).resolves.toBeUndefined();
   });
 });
+
+describe('what the precache installs before activation', () => {
+  it.each([
+    ['index.html', false],
+    ['manifest.webmanifest', false],
+    ['assets/index-nw6gJNon.js', false],
+    ['assets/app_screens-_h5F4PIb.js', false],
+    ['assets/sql-wasm-C1U8OeUW.wasm', false],
+    ['assets/poppins-latin-600-normal-zEkxB9Mr.woff2', false],
+    ['assets/screen_keeper-I0pLR0AU.js', false],
+    ['assets/http-CrsaSKRn.js', false],
+    ['assets/dialog-KNjxJteo.js', false],
+    ['assets/language_files-CN9DMaG4.js', false],
+    ['assets/scanner_web-DwOkGSBv.js', true],
+    ['assets/scanner_web-iPvH0GHu.css', true],
+    ['assets/location-DlpL7cth.js', true],
+    ['assets/update_offer-CNoGYlkP.js', false],
+    ['assets/workbox-window.prod.es5-Bd17z0YL.js', false],
+    ['assets/splash_texts-iU9uMqxO.js', true],
+    ['assets/img/otp-icon.png', true],
+    ['assets/img/logo_vola.png', false],
+    ['assets/img/gambar_pati.png', false],
+    ['assets/zxing_reader-BxB2YfIY.wasm', true],
+    ['assets/reader-DyOSIxKR.js', true],
+    ['assets/be-vietnam-pro-latin-400-normal-PpnXBOrz.woff2', true],
+    ['assets/names-myanmar-400-BwJevPR1.woff2', true],
+    ['assets/native-DkilLDqI.js', true],
+    ['assets/img/icon-512.png', true],
+    ['assets/img/favicon.png', true],
+  ])('%s after activation: %s', async (path, after) => {
+    const { comesAfterActivation } = await import('./sw_precache');
+    expect(comesAfterActivation(path)).toBe(after);
+  });
+});

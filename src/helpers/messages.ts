@@ -36,4 +36,7 @@ export const Messages = {
   checkOutAccepted: message(msg`Check-out successful!`, 2),
   checkOutFailed: message(msg`Failed to send check-out data`, 4),
   attendanceLoadFailed: message(msg`Failed to load attendance data`, 4),
+
+  // A language chosen with no network before its catalog was ever kept (a first visit cut short).
+  languageNeedsConnection: message(msg`This language needs an internet connection once. Connect and choose it again.`, 4),
 } as const;

@@ -1,31 +1,12 @@
-import { i18n, type MessageDescriptor, type Messages } from '@lingui/core';
+import { i18n, type MessageDescriptor } from '@lingui/core';
 import { useSyncExternalStore } from 'react';
 import { messages as defaultMessages } from '../locales/default/messages.po';
 import { PrefKeys } from '../repository/pref_keys';
 import { readPreference, writePreferences } from '../repository/preferences_repository';
 import { DEFAULT_LANGUAGE, isLanguageCode, languageOf, type LanguageCode } from './languages';
-import { loadLanguageFont } from './fonts';
 
 export { i18n };
 export type { MessageDescriptor };
-
-/**
- * Each language's catalog is a chunk of its own, fetched only once the worker chooses it; the
- * app's own texts come with the screens.
- */
-const CATALOGS: Record<Exclude<LanguageCode, 'default'>, () => Promise<{ messages: Messages }>> = {
-  en: () => import('../locales/en/messages.po'),
-  ms: () => import('../locales/ms/messages.po'),
-  id: () => import('../locales/id/messages.po'),
-  bn: () => import('../locales/bn/messages.po'),
-  ne: () => import('../locales/ne/messages.po'),
-  my: () => import('../locales/my/messages.po'),
-  hi: () => import('../locales/hi/messages.po'),
-  ta: () => import('../locales/ta/messages.po'),
-  ur: () => import('../locales/ur/messages.po'),
-  vi: () => import('../locales/vi/messages.po'),
-  fil: () => import('../locales/fil/messages.po'),
-};
 
 // The app's own texts are Malay and English: Malay's plural rules (one form) fit both as written.
 i18n.load(DEFAULT_LANGUAGE, defaultMessages);
@@ -43,8 +24,9 @@ const loaded = new Set<LanguageCode>([DEFAULT_LANGUAGE]);
 /** Loads the language's catalog and font, then shows it; the app's own texts need neither. */
 async function show(code: LanguageCode): Promise<void> {
   if (!loaded.has(code) && code !== 'default') {
-    const [{ messages }] = await Promise.all([CATALOGS[code](), loadLanguageFont(code)]);
-    i18n.load(code, messages);
+    // A chunk of its own, which the page's first script may have loaded already (main.tsx).
+    const { languageFiles } = await import('./language_files');
+    i18n.load(code, await languageFiles(code));
     loaded.add(code);
   }
   markDocument(code);

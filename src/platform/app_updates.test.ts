@@ -8,6 +8,7 @@ function fakeWindow({ loaded = true, idle = true, controlled = false, languageFi
   const idleCallbacks: Array<() => void> = [];
   const timers: Array<{ callback: () => void; ms: number }> = [];
   const visibilityListeners: Array<() => void> = [];
+  const onlineListeners: Array<() => void> = [];
   const state = {
     readyState: loaded ? 'complete' : 'loading',
     visibilityState: 'visible' as DocumentVisibilityState,
@@ -34,6 +35,7 @@ function fakeWindow({ loaded = true, idle = true, controlled = false, languageFi
       return state.controlled;
     },
     languageFiles: () => languageFiles,
+    onOnline: (listener) => void onlineListeners.push(listener),
   };
   return {
     win,
@@ -45,6 +47,12 @@ function fakeWindow({ loaded = true, idle = true, controlled = false, languageFi
     },
     goIdle() {
       for (const callback of idleCallbacks.splice(0)) callback();
+    },
+    goOnline() {
+      for (const listener of onlineListeners) listener();
+    },
+    setControlled(value: boolean) {
+      state.controlled = value;
     },
     show(visibility: DocumentVisibilityState) {
       state.visibilityState = visibility;
@@ -125,14 +133,34 @@ describe('the app service worker', () => {
   });
 
   it.each([
-    ['has the language files this start loaded kept once the first version has the page', false, 1],
-    ['sends nothing when a version had the page already', true, 0],
-  ])('%s', async (_name, controlled, messages) => {
-    const urls = ['http://app.example/assets/lang-bn-A1b2C3d4.js', 'http://app.example/assets/lang-font-bengali-E5f6G7h8.css'];
+    [
+      'has the language files this start loaded kept, and the rest of the offline copy fetched, once the first version has the page',
+      false,
+      ['http://app.example/assets/lang-bn-A1b2C3d4.js', 'http://app.example/assets/lang-font-bengali-E5f6G7h8.css'],
+      true,
+    ],
+    ['asks only for the rest of the offline copy when this start loaded no language file', false, [], true],
+    ['sends nothing when a version had the page already', true, ['http://app.example/assets/lang-bn-A1b2C3d4.js'], false],
+  ])('%s', async (_name, controlled, urls, first) => {
     const { worker } = await started(fakeWindow({ controlled, languageFiles: urls }));
-    expect(worker.control.postMessage).not.toHaveBeenCalled();
+    // A start that a worker has already asks it, once registered, for what of its copy is missing.
+    expect(worker.control.postMessage.mock.calls).toEqual(controlled ? [[{ type: 'COMPLETE_OFFLINE_COPY' }]] : []);
+    worker.control.postMessage.mockClear();
     worker.fire('controlling');
-    expect(worker.control.postMessage.mock.calls).toEqual(Array(messages).fill([{ type: 'KEEP_LANGUAGE_FILES', urls }]));
+    const expected = first
+      ? [...(urls.length > 0 ? [[{ type: 'KEEP_LANGUAGE_FILES', urls }]] : []), [{ type: 'COMPLETE_OFFLINE_COPY' }]]
+      : [];
+    expect(worker.control.postMessage.mock.calls).toEqual(expected);
+  });
+
+  it.each([
+    ['asks a worker that has the page for the rest of its offline copy when the network is back', true, 1],
+    ['asks nothing while no worker has the page', false, 0],
+  ])('%s', async (_name, controlled, messages) => {
+    const { page, worker } = await started(fakeWindow({ controlled: false }));
+    page.setControlled(controlled);
+    page.goOnline();
+    expect(worker.control.postMessage.mock.calls).toEqual(Array(messages).fill([{ type: 'COMPLETE_OFFLINE_COPY' }]));
   });
 
   it('takes the first version taking the page as no news, and another tab letting a new one take over as a reload to offer', async () => {

@@ -40,6 +40,8 @@ export interface UpdatesWindow {
   readonly controlled: boolean;
   /** The addresses of the language files (assets/lang-...) the page has loaded so far. */
   languageFiles(): string[];
+  /** Calls `listener` whenever the browser comes back online. */
+  onOnline(listener: () => void): void;
 }
 
 export interface AppUpdatesOptions {
@@ -48,26 +50,17 @@ export interface AppUpdatesOptions {
   win?: UpdatesWindow;
 }
 
+export { serviceWorkerSupported } from './service_worker';
+
 /** The message with the language files a page loaded before the worker had it (src/sw_languages.ts). */
 const KEEP_LANGUAGE_FILES = 'KEEP_LANGUAGE_FILES';
+/** The message that has the worker fetch the rest of its offline copy (src/sw_languages.ts). */
+const COMPLETE_OFFLINE_COPY = 'COMPLETE_OFFLINE_COPY';
 
 /** How long registration waits at most for the page to go idle once it has loaded. */
 const IDLE_TIMEOUT_MS = 3_000;
 /** Without requestIdleCallback: how long after the page has loaded. */
 const IDLE_FALLBACK_MS = 1_000;
-
-/**
- * Whether this page can have the service worker: a browser that has them, on a secure origin
- * (https, or this machine), and not the native app, whose files are on the phone already.
- *
- * The native shell puts its bridge on the page as the global `Capacitor` before any script
- * runs; it is read from there rather than imported, so that @capacitor/core stays in the one
- * chunk that start-up loads.
- */
-export function serviceWorkerSupported(scope: typeof globalThis = globalThis): boolean {
-  const capacitor = (scope as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return 'serviceWorker' in scope.navigator && scope.isSecureContext === true && capacitor?.isNativePlatform?.() !== true;
-}
 
 /**
  * Registers the app's service worker once the page has loaded and gone idle, and follows its
@@ -109,10 +102,20 @@ export function registerAppServiceWorker({
           // keep its files, which the next start offline needs.
           const urls = win.languageFiles();
           if (urls.length > 0) created.postMessage({ type: KEEP_LANGUAGE_FILES, urls });
+          // What an offline start does without comes now that the worker has the page.
+          created.postMessage({ type: COMPLETE_OFFLINE_COPY });
         }
         controlled = true;
       });
+      // A visit whose network went while the rest of the offline copy came has the worker try
+      // again once it is back, rather than at the next start only. Before the registration, which
+      // fails with no network (the worker's script cannot be checked) though the worker has the page.
+      win.onOnline(() => {
+        if (win.controlled) created.postMessage({ type: COMPLETE_OFFLINE_COPY });
+      });
       await created.register();
+      // Each start with a worker: whatever of the rest of its copy an earlier visit cut short.
+      if (win.controlled) created.postMessage({ type: COMPLETE_OFFLINE_COPY });
       // A phone brings an installed app back from the background rather than restarting it:
       // that is the time to look for a new version.
       win.document.addEventListener('visibilitychange', () => {
@@ -165,6 +168,7 @@ function browserWindow(): UpdatesWindow {
     get controlled() {
       return navigator.serviceWorker.controller !== null;
     },
+    onOnline: (listener) => window.addEventListener('online', listener),
     languageFiles: () =>
       performance
         .getEntriesByType('resource')
@@ -173,14 +177,29 @@ function browserWindow(): UpdatesWindow {
   };
 }
 
+/**
+ * workbox-window, asked for as this module loads (with the update offer, before the start-up
+ * decision) rather than once the page has gone idle after it: one round trip fewer between the
+ * decision and the worker's registration, which the offline copy waits for.
+ */
+let workboxWindow: Promise<typeof import('workbox-window')> | null = null;
+const loadWorkboxWindow = () => (workboxWindow ??= import('workbox-window'));
+if (typeof window !== 'undefined' && import.meta.env.PROD) loadWorkboxWindow().catch(() => (workboxWindow = null));
+
 async function workboxControl(): Promise<ServiceWorkerControl> {
-  const { Workbox } = await import('workbox-window');
+  const { Workbox } = await loadWorkboxWindow();
   const workbox = new Workbox(new URL('sw.js', document.baseURI).href);
   return {
     on: (type, listener) => workbox.addEventListener(type, () => listener()),
     register: () => workbox.register({ immediate: true }),
     update: () => workbox.update(),
     skipWaiting: () => workbox.messageSkipWaiting(),
-    postMessage: (message) => void workbox.getSW().then((worker) => worker.postMessage(message)),
+    // To the version that has the page where there is one: with no network the registration
+    // fails, and workbox-window never names a worker then.
+    postMessage: (message) => {
+      const controller = navigator.serviceWorker.controller;
+      if (controller) controller.postMessage(message);
+      else void workbox.getSW().then((worker) => worker.postMessage(message));
+    },
   };
 }

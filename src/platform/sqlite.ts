@@ -2,10 +2,10 @@
 // and the whole file is saved to IndexedDB after every change, before the change's promise
 // settles, so that a reload or a closed tab never loses a write the app saw complete. A change
 // whose save fails is undone in memory too, so memory never holds what storage does not.
-import { cacheUntilFailurePerKey } from './retry_cache';
+import { cacheUntilFailure, cacheUntilFailurePerKey } from './retry_cache';
 import { DatabaseInUseError, type Sqlite, type SqliteDatabase, type SqliteOpenOptions } from './types';
-import { createEngineLoader, type EngineOptions } from './sqlite_engine';
-import { WebSqliteDatabase } from './sqlite_database';
+import type { EngineOptions } from './sqlite_engine';
+import type { WebSqliteDatabase } from './sqlite_database';
 import { createFileStore } from './sqlite_file_store';
 
 export interface WebSqliteOptions extends EngineOptions {
@@ -29,7 +29,11 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
   // Opening a path that is already open or opening gives the same database.
   const opened = cacheUntilFailurePerKey(open);
 
-  const loadEngine = createEngineLoader(options);
+  // The engine's loader is code of its own, fetched at the first load beside the engine's wasm
+  // download (far the longer): the first paint needs neither. One loader for the page; a failed
+  // fetch of its code is tried again at the next load.
+  const engineLoader = cacheUntilFailure(async () => (await import('./sqlite_engine')).createEngineLoader(options));
+  const loadEngine = async () => (await engineLoader())();
 
   // The tab's lock per path, taken by the first of isStored and open, and kept by the open; a
   // lock that could not be had, or an open that failed, is forgotten, so the next try asks again.
@@ -50,8 +54,14 @@ export function createWebSqlite(options: WebSqliteOptions = {}): WebSqlite {
     const release = await lock(path);
     let db: WebSqliteDatabase | undefined;
     try {
-      const [SQL, bytes] = await Promise.all([loadEngine(), files.read(path)]);
-      db = new WebSqliteDatabase(path, SQL, bytes, (data) => files.write(path, data));
+      // The database's own code comes with the engine, not with the first chunk: a phone with
+      // nothing stored opens nothing at start.
+      const [SQL, bytes, { WebSqliteDatabase: Database }] = await Promise.all([
+        loadEngine(),
+        files.read(path),
+        import('./sqlite_database'),
+      ]);
+      db = new Database(path, SQL, bytes, (data) => files.write(path, data));
       if (db.userVersion() === 0) await db.create(version, onCreate);
       return db;
     } catch (error) {

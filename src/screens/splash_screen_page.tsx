@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { SplashController } from '../controllers/splash_controller';
 import { SizeConfig } from '../helpers/sizeconfig';
+import { useAdopted } from '../toolkit/adopted';
 import { ScreenState, useScreenState } from '../toolkit/controller';
 import { Later, useLater } from '../toolkit/later';
 import { useScreenMetrics } from '../toolkit/screen_metrics';
@@ -36,6 +37,8 @@ export function SplashScreenPage() {
   const state = useScreenState(() => new SplashScreenPageState());
   const con = state._con;
   SizeConfig.init(useScreenMetrics());
+  // index.html's copy sizes the year from the viewport's height in its stylesheet.
+  const adopted = useAdopted();
   return (
     <main className={con.lastResort ? 'splash splash--long' : 'splash'} data-testid="splash">
       <div className="splash__block">
@@ -53,7 +56,7 @@ export function SplashScreenPage() {
             </Suspense>
           </div>
         ) : (
-          <p className="splash__year" style={{ fontSize: SizeConfig.fontSize / 2 }}>
+          <p className="splash__year" style={adopted ? { fontSize: SizeConfig.fontSize / 2 } : undefined}>
             VOLA-BRV © 2021
           </p>
         )}

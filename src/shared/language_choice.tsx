@@ -4,6 +4,8 @@ import { useId, useMemo } from 'react';
 import { languageOf, languagesForPhone, type Language } from '../i18n/languages';
 import { chooseLanguage, useLanguage } from '../i18n/texts';
 import { phoneLanguages } from '../platform/app_services';
+import { Messages } from '../helpers/messages';
+import { useToolkit } from '../toolkit/app_context';
 import { showDialog } from '../toolkit/dialog';
 import type { RouteNavigation } from '../toolkit/navigator';
 import './language_choice.css';
@@ -19,9 +21,15 @@ function LanguageList({ onChosen }: { onChosen: () => void }) {
   const titleId = useId();
   // The phone's own languages first; the list does not reorder while it is open.
   const languages = useMemo(() => languagesForPhone(phoneLanguages()), []);
+  const { messenger } = useToolkit();
   const choose = (language: Language) => {
     onChosen();
-    void chooseLanguage(language.code);
+    // Every language's catalog is kept for starting offline once the offline copy is complete;
+    // before then, with no network, the choice cannot be shown, and the worker is told so.
+    chooseLanguage(language.code).catch(() => {
+      const { text, seconds, lang } = Messages.languageNeedsConnection;
+      messenger.show(text, seconds, lang);
+    });
   };
   return (
     <div className="tk-dialog language-list" role="dialog" aria-modal="true" aria-labelledby={titleId}>

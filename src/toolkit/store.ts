@@ -34,7 +34,10 @@ export class Store<T> implements ReadonlyStore<T> {
   }
 }
 
-/** The store's value, redrawing the calling component whenever it changes. */
+/**
+ * The store's value, redrawing the calling component whenever it changes. The same value while
+ * React adopts index.html's copy of the splash screen (main.tsx) as after.
+ */
 export function useStore<T>(store: ReadonlyStore<T>): T {
-  return useSyncExternalStore(store.subscribe, store.get);
+  return useSyncExternalStore(store.subscribe, store.get, store.get);
 }
