@@ -54,20 +54,20 @@ it('decides a first start without the SQLite engine, with the next screen fetche
   expect(await page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name))).toEqual([]);
 });
 
-it('on a start with a stored database, fetches the SQLite engine first and the next screen after it', async () => {
+it('on a start with a stored database, fetches the SQLite engine and the next screen side by side, before the decision', async () => {
   // No service worker: its precache would fetch the same files.
   const app = await launchApp({ url: null, context: { serviceWorkers: 'block' } });
   const { page } = app;
   await page.goto(`${appUrl()}/`);
   await app.waitForLog('Total Data:0');
   await storeDatabase(page, await storedDatabaseFile(1));
-  // The first start fetches the engine after its decision, for the onboarding: on a busy machine
-  // that can come late, so only the reloaded page's requests are counted once it has been made.
-  await expect
-    .poll(() => page.evaluate(() => performance.getEntriesByType('resource').some((e) => /\/sql-wasm-[^/]+\.wasm$/.test(e.name))))
-    .toBe(true);
+  // The first start fetches the engine for the onboarding only once a service worker has the page,
+  // or at the end of that wait: only the reloaded page's requests count, from its navigation on.
   const requests: string[] = [];
+  let reloading = false;
   page.on('request', (request) => {
+    if (request.isNavigationRequest()) reloading = true;
+    if (!reloading) return;
     const url = request.url();
     if (/\/assets\/sql-wasm-[^/]+\.wasm$/.test(url)) requests.push('engine');
     else if (/\/assets\/app_screens-[^/]+\.js$/.test(url)) requests.push('next screen');
@@ -77,7 +77,11 @@ it('on a start with a stored database, fetches the SQLite engine first and the n
   });
   await page.reload();
   await page.getByText('ZEPLO').first().waitFor();
-  expect(requests).toEqual(['engine', 'next screen', 'Total Data:1']);
+  // Both asked for before the decision, side by side: the next screen's code does not wait for the engine.
+  const decision = requests.indexOf('Total Data:1');
+  expect(decision).toBeGreaterThan(0);
+  expect(new Set(requests.slice(0, decision))).toEqual(new Set(['engine', 'next screen']));
+  expect(requests.filter((r) => r === 'next screen')).toHaveLength(1);
 });
 
 it('ends an unknown registration code with "Error Scan or Data not exists"', async () => {

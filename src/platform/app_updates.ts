@@ -6,6 +6,8 @@
 // A new version installs beside the running one and waits. It takes over only when the page
 // asks (`reload()`), and the page then reloads at once, so a page never runs on a mix of two
 // versions' files. The app decides when to ask the worker (src/update_offer.tsx).
+import { serviceWorkerWillNotControl } from './service_worker';
+
 /** What the app knows of its next version. */
 export interface AppUpdates {
   /** True once a new version is installed and only a reload is needed to use it. */
@@ -122,7 +124,7 @@ export function registerAppServiceWorker({
         if (win.document.visibilityState === 'visible') created.update().catch(() => {});
       });
     })
-    .catch(() => {});
+    .catch(() => serviceWorkerWillNotControl());
 
   return {
     get ready() {

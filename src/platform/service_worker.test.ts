@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { whenServiceWorkerControls } from './service_worker';
 
 /** A service worker container whose controller and its change are the test's to give. */
@@ -37,5 +37,16 @@ describe('waiting for the service worker to take the page', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     // The wait gave up: the download goes ahead without the worker.
     await expect(whenServiceWorkerControls(true, container(null), 5)).resolves.toBeUndefined();
+  });
+
+  it('stops waiting once the registration has failed, and waits no more after it', async () => {
+    // A module of its own: the failure is kept for the rest of the page's life.
+    vi.resetModules();
+    const { serviceWorkerWillNotControl, whenServiceWorkerControls } = await import('./service_worker');
+    const waiting = whenServiceWorkerControls(true, container(null), 60_000);
+    expect(await settled(waiting)).toBe(false);
+    serviceWorkerWillNotControl();
+    expect(await settled(waiting)).toBe(true);
+    expect(await settled(whenServiceWorkerControls(true, container(null), 60_000))).toBe(true);
   });
 });

@@ -29,9 +29,23 @@ export function whenServiceWorkerControls(
   container: Pick<ServiceWorkerContainer, 'controller' | 'addEventListener'> | undefined = globalThis.navigator?.serviceWorker,
   waitMs = CONTROL_WAIT_MS,
 ): Promise<void> {
-  if (!willRegister || !container || container.controller) return Promise.resolve();
+  if (!willRegister || registrationFailed || !container || container.controller) return Promise.resolve();
   return new Promise((resolve) => {
     container.addEventListener('controllerchange', () => resolve(), { once: true });
+    waiting.add(resolve);
     setTimeout(resolve, waitMs);
   });
+}
+
+let registrationFailed = false;
+const waiting = new Set<() => void>();
+
+/**
+ * The registration failed (storage refused, the worker's script not served, a browser that
+ * blocks workers): no worker will take the page, so nothing waits for one any longer.
+ */
+export function serviceWorkerWillNotControl(): void {
+  registrationFailed = true;
+  for (const resolve of waiting) resolve();
+  waiting.clear();
 }
