@@ -57,3 +57,10 @@ export async function readyToCheckIn(app: LaunchedApp): Promise<void> {
   await page.getByRole('button', { name: 'Imbas', exact: true }).click();
   await page.getByText('Press the button below to check in').waitFor();
 }
+
+/** The main page's tabs beside the dashboard: the tab's label, a text its screen shows, the screen's name. */
+export const MAIN_TABS = [
+  ['Work', 'Sejarah Maklumat Pekerjaan', 'work-tab'],
+  ['Salary', 'MAKLUMAT GAJI', 'salary-tab'],
+  ['Profil', 'Log Keluar', 'profile-tab'],
+] as const;

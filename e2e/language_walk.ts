@@ -12,7 +12,7 @@ import { loadWorkers, PROFILE_KEYS } from '../sandbox/workers';
 import { audit } from './axe';
 import { launchApp, type LaunchedApp } from './browser';
 import { answerPasswordSteps } from './edge_to_edge';
-import { PHONE } from './journey';
+import { MAIN_TABS, PHONE } from './journey';
 import { facesOf, languageTexts, textsOnScreen, type LanguageTexts } from './language_texts';
 import { OUT_DIR } from './paths';
 import { resizeAndSettle, settled } from './settle';
@@ -210,11 +210,7 @@ export async function walk(code: string): Promise<Record<string, string[]>> {
 
   await page.getByText('ZEPLO').waitFor();
   await w.check('dashboard');
-  for (const [tab, heading, screen] of [
-    ['Work', 'Sejarah Maklumat Pekerjaan', 'work-tab'],
-    ['Salary', 'MAKLUMAT GAJI', 'salary-tab'],
-    ['Profil', 'Log Keluar', 'profile-tab'],
-  ] as const) {
+  for (const [tab, heading, screen] of MAIN_TABS) {
     await page.locator('ion-tab-button').getByText(tx.t(tab), { exact: true }).click();
     await page.getByText(tx.t(heading)).first().waitFor();
     await w.check(screen);

@@ -14,11 +14,11 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { securityHeaders } from '../build_settings/content_security_policy';
 import { CONFIGURATION_FILE } from '../scripts/app_configuration';
 import { throttleSlowPhone } from '../scripts/bench_first_start';
-import { precacheEntries } from '../scripts/bench_offline';
 import { launchApp, type LaunchedApp } from './browser';
 import { decodeQrPng } from './decode_qr';
 import { buildApp } from './global_setup';
 import { onboard, readyToCheckIn } from './journey';
+import { offlineCopyComplete } from './offline_copy';
 import { APP_DIST, OUT_DIR } from './paths';
 import { serveStatic, type StaticServer } from './static_server';
 import { appUrl, sandboxUrl } from './suite';
@@ -75,26 +75,6 @@ async function waitForServiceWorker(page: Page): Promise<void> {
     .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 })
     .toBe('activated');
   await page.evaluate(() => navigator.serviceWorker.ready);
-}
-
-/**
- * Waits until the worker keeps every entry of its list and the configuration: the whole offline
- * copy, what it fetches after taking the page (the web scanner's decoder, the languages'
- * catalogs) included.
- */
-async function offlineCopyComplete(page: Page): Promise<void> {
-  const expected = precacheEntries(join(folder, 'first')).length + 1;
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          let kept = 0;
-          for (const name of await caches.keys()) kept += (await (await caches.open(name)).keys()).length;
-          return kept;
-        }),
-      { timeout: 60_000 },
-    )
-    .toBeGreaterThanOrEqual(expected);
 }
 
 async function serviceRecords(code: string): Promise<unknown[]> {
@@ -160,7 +140,7 @@ it(
     // The web scanner's decoder is among what the worker fetches after it has taken the page; the
     // network came back for it (the page asks the worker again once it is online).
     await context.setOffline(false);
-    await offlineCopyComplete(page);
+    await offlineCopyComplete(page, join(folder, 'first'));
     await context.setOffline(true);
 
     // The camera and the position work offline; the attendance service does not.

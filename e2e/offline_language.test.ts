@@ -8,8 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { securityHeaders } from '../build_settings/content_security_policy';
-import { precacheEntries } from '../scripts/bench_offline';
 import { launchApp } from './browser';
+import { offlineCopyComplete } from './offline_copy';
 import { APP_DIST } from './paths';
 import { serveStatic, type StaticServer } from './static_server';
 import { appUrl, sandboxUrl } from './suite';
@@ -34,22 +34,6 @@ afterAll(async () => {
   if (folder) await rm(folder, { recursive: true, force: true });
 });
 
-/** Every entry of the worker's list kept in its caches, and the configuration: the whole offline copy. */
-async function offlineCopyComplete(page: Page): Promise<void> {
-  const expected = precacheEntries(folder).length + 1;
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          let kept = 0;
-          for (const name of await caches.keys()) kept += (await (await caches.open(name)).keys()).length;
-          return kept;
-        }),
-      { timeout: 60_000 },
-    )
-    .toBeGreaterThanOrEqual(expected);
-}
-
 async function chooseLanguage(page: Page, code: string): Promise<void> {
   await page.getByTestId('language-button').click();
   await page.locator(`[data-language="${code}"]`).click();
@@ -71,7 +55,7 @@ it(
     await expect
       .poll(() => page.evaluate(() => navigator.serviceWorker.controller?.state ?? null), { timeout: 30_000 })
       .toBe('activated');
-    await offlineCopyComplete(page);
+    await offlineCopyComplete(page, folder);
 
     await context.setOffline(true);
     const restarted = await page.reload();

@@ -12,6 +12,7 @@ import { LANGUAGES } from '../src/i18n/languages';
 import { JSON_TYPE } from '../sandbox/replies';
 import { launchApp, type LaunchedApp } from './browser';
 import { answerPasswordSteps } from './edge_to_edge';
+import { MAIN_TABS } from './journey';
 import { languageTexts, type LanguageTexts } from './language_texts';
 import { OUT_DIR } from './paths';
 import { settled as settledPage } from './settle';
@@ -131,11 +132,7 @@ export function smallScreenWalks(codes: readonly string[]): void {
         await page.getByText('ZEPLO').waitFor();
         await checkScreen(page, tx, 'dashboard', problems);
         expect.soft(await crowdedTileLabels(page), `${code}: tile labels`).toEqual([]);
-        for (const [tab, heading, name] of [
-          ['Work', 'Sejarah Maklumat Pekerjaan', 'work-tab'],
-          ['Salary', 'MAKLUMAT GAJI', 'salary-tab'],
-          ['Profil', 'Log Keluar', 'profile-tab'],
-        ] as const) {
+        for (const [tab, heading, name] of MAIN_TABS) {
           await page.locator('ion-tab-button').getByText(tx.t(tab), { exact: true }).click();
           await page.getByText(tx.t(heading)).first().waitFor();
           await checkScreen(page, tx, name, problems);
