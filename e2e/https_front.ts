@@ -2,10 +2,10 @@
 // its own, with a certificate made for 127.0.0.1, passes each request on to the services as it
 // came (Origin and all) and their answers back as they are; only the Host names the services'
 // own port, as their host check wants.
-import { request } from 'node:http';
 import { createServer } from 'node:https';
 import { makeLanCertificates } from '../scripts/lan';
 import { listenOnLoopback } from './loopback_server';
+import { passOn } from './services_proxy';
 
 export interface HttpsFront {
   /** The front's origin, e.g. "https://127.0.0.1:41235". */
@@ -28,26 +28,7 @@ export async function makeFrontCertificate(): Promise<FrontCertificate> {
 export async function serveOverHttps(target: string, certificate?: FrontCertificate): Promise<HttpsFront> {
   const { cert, key } = certificate ?? (await makeFrontCertificate());
   const upstream = new URL(target);
-  const server = createServer({ cert, key }, (incoming, outgoing) => {
-    const forward = request(
-      {
-        host: upstream.hostname,
-        port: upstream.port,
-        method: incoming.method,
-        path: incoming.url,
-        headers: { ...incoming.headers, host: upstream.host },
-      },
-      (answer) => {
-        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(outgoing);
-      },
-    );
-    forward.on('error', () => {
-      if (!outgoing.headersSent) outgoing.writeHead(502);
-      outgoing.end();
-    });
-    incoming.pipe(forward);
-  });
+  const server = createServer({ cert, key }, (incoming, outgoing) => passOn(incoming, outgoing, upstream, incoming.url ?? '/'));
   const { port, close } = await listenOnLoopback(server);
   return {
     url: `https://127.0.0.1:${port}`,

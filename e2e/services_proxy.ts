@@ -57,15 +57,20 @@ function forward(incoming: IncomingMessage, outgoing: ServerResponse, routes: Re
     outgoing.writeHead(502).end();
     return;
   }
+  passOn(incoming, outgoing, target, asked.pathname + asked.search);
+}
+
+/**
+ * Passes a request on to `target` as it came (Origin and all) and its answer back as it is; only
+ * the Host names the target, as the services' host check wants.
+ */
+export function passOn(incoming: IncomingMessage, outgoing: ServerResponse, target: URL, path: string): void {
   const { 'proxy-connection': _hop, ...passed } = incoming.headers as Record<string, string | string[] | undefined>;
   const headers = { ...passed, host: target.host };
-  const upstream = request(
-    { host: target.hostname, port: target.port, method: incoming.method, path: asked.pathname + asked.search, headers },
-    (answer) => {
-      outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
-      answer.pipe(outgoing);
-    },
-  );
+  const upstream = request({ host: target.hostname, port: target.port, method: incoming.method, path, headers }, (answer) => {
+    outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+    answer.pipe(outgoing);
+  });
   upstream.on('error', () => {
     if (!outgoing.headersSent) outgoing.writeHead(502);
     outgoing.end();

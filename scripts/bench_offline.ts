@@ -13,7 +13,7 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { SERVICE_WORKER_FILE } from '../build_settings/offline_app';
 import { serveStatic, type StaticServer } from '../e2e/static_server';
 import { storeDatabase, storedDatabaseFile } from '../e2e/stored_database';
@@ -84,21 +84,32 @@ interface StartTimes {
   nextPage: number;
 }
 
+/**
+ * A first visit on the slow phone network: its start-up decision, and when (in the page's ms) the
+ * service worker came to control the page.
+ */
+export async function firstVisitUntilControlled(
+  context: BrowserContext,
+  server: StaticServer,
+): Promise<{ visit: Page; visitDecision: number; controlled: number }> {
+  const visit = await context.newPage();
+  await throttleSlowPhone(await context.newCDPSession(visit));
+  await visit.goto(`${server.url}/`);
+  const visitDecision = await decision(visit);
+  await visit.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
+    timeout: TIMEOUT_MS,
+    polling: 50,
+  });
+  return { visit, visitDecision, controlled: await visit.evaluate(() => performance.now()) };
+}
+
 /** One start from the service worker after one visit, all in ms. */
 async function startFromWorker(browser: Browser, server: StaticServer, how: WorkerStart): Promise<StartTimes> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript({ content: RECORD_DECISION });
     await context.addInitScript({ content: RECORD_REGISTRATION });
-    const visit = await context.newPage();
-    await throttleSlowPhone(await context.newCDPSession(visit));
-    await visit.goto(`${server.url}/`);
-    const visitDecision = await decision(visit);
-    await visit.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-      timeout: TIMEOUT_MS,
-      polling: 50,
-    });
-    const controlled = await visit.evaluate(() => performance.now());
+    const { visit, visitDecision, controlled } = await firstVisitUntilControlled(context, server);
     const registered = await visit.evaluate(
       () => (window as unknown as { __serviceWorkerRegistered?: number }).__serviceWorkerRegistered ?? NaN,
     );

@@ -5,8 +5,8 @@
 import type { Browser } from 'playwright-core';
 import { serveStatic, type StaticServer } from '../e2e/static_server';
 import { storeDatabase, storedDatabaseFile } from '../e2e/stored_database';
-import { RECORD_DECISION, throttleSlowPhone } from './bench_first_start';
-import { decision, precacheEntries } from './bench_offline';
+import { RECORD_DECISION } from './bench_first_start';
+import { firstVisitUntilControlled, precacheEntries } from './bench_offline';
 import { median } from './bench_tools';
 
 const RUNS = 5;
@@ -42,15 +42,7 @@ async function offlineCopy(browser: Browser, server: StaticServer, entries: numb
   const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
   try {
     await context.addInitScript({ content: RECORD_DECISION });
-    const visit = await context.newPage();
-    await throttleSlowPhone(await context.newCDPSession(visit));
-    await visit.goto(`${server.url}/`);
-    const visitDecision = await decision(visit);
-    await visit.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', null, {
-      timeout: TIMEOUT_MS,
-      polling: 50,
-    });
-    const controlled = await visit.evaluate(() => performance.now());
+    const { visit, visitDecision, controlled } = await firstVisitUntilControlled(context, server);
     const controlledAt = Date.now();
     await storeDatabase(visit, await storedDatabaseFile(1));
     // The page lets the database go, as a closed app does; the rest of the copy goes on meanwhile,
