@@ -1,10 +1,10 @@
-// The suite's static server sends what a real web server would: text and WebAssembly gzip-compressed
-// to a client that takes gzip, everything else as it is on disk.
+// The suite's static server sends what a real web server would: text and WebAssembly compressed
+// (brotli to a client that takes it, else gzip), everything else as it is on disk.
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { serveStatic, type StaticServer } from './static_server';
 
@@ -48,11 +48,13 @@ function get(path: string, headers: Record<string, string> = {}, method = 'GET')
 }
 
 it.each([
-  ['/app.js', 'gzip, deflate, br', 'gzip'],
+  ['/app.js', 'gzip, deflate, br, zstd', 'br'],
+  ['/engine.wasm', 'br', 'br'],
   ['/engine.wasm', 'gzip', 'gzip'],
-  ['/', 'br;q=1, gzip;q=0.5', 'gzip'],
+  ['/', 'br;q=1, gzip;q=0.5', 'br'],
+  ['/app.js', 'br;q=0, gzip', 'gzip'],
   ['/app.js', '', undefined],
-  ['/app.js', 'br', undefined],
+  ['/app.js', 'deflate', undefined],
   ['/app.js', 'gzip;q=0', undefined],
   ['/logo.png', 'gzip', undefined],
 ])('%s with Accept-Encoding "%s" is sent with content-encoding %s', async (path, accept, encoding) => {
@@ -62,9 +64,11 @@ it.each([
   expect(Number(answer.headers['content-length'])).toBe(answer.body.length);
   expect(answer.headers['x-content-type-options']).toBe('nosniff');
   expect(answer.headers['cache-control']).toBe('no-store');
-  const body = encoding === 'gzip' ? gunzipSync(answer.body) : answer.body;
+  const body =
+    encoding === 'gzip' ? gunzipSync(answer.body) : encoding === 'br' ? brotliDecompressSync(answer.body) : answer.body;
   if (path === '/app.js') expect(body.toString()).toBe(SCRIPT);
   if (path === '/logo.png') expect(body).toEqual(PICTURE);
+  if (path === '/engine.wasm') expect(body).toEqual(Buffer.alloc(4096, 7));
   if (path === '/') expect(body.toString()).toContain('<p>page</p>');
 });
 
@@ -74,6 +78,7 @@ it('compresses a file again once it has changed, and answers HEAD with the same 
   const changed = 'console.log("a new build");\n';
   await writeFile(join(dir, 'app.js'), changed);
   expect(gunzipSync((await get('/app.js', { 'accept-encoding': 'gzip' })).body).toString()).toBe(changed);
+  expect(brotliDecompressSync((await get('/app.js', { 'accept-encoding': 'br' })).body).toString()).toBe(changed);
 
   const head = await get('/app.js', { 'accept-encoding': 'gzip' }, 'HEAD');
   expect(head.status).toBe(200);

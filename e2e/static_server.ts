@@ -1,16 +1,20 @@
 // A small static file server for the built app. Vite's preview server would do, but this one
 // has no config of its own to load, starts in a few milliseconds and serves exactly the folder.
-// Text, JSON, SVG and WebAssembly go gzip-compressed to a browser that takes gzip, as any real
-// web server sends them, so that the bench measures the bytes a phone would download.
+// Text, JSON, SVG and WebAssembly go compressed to a browser that takes it, as a real web server
+// sends them (brotli where the browser takes it, as Chromium does, else gzip), so that the bench
+// measures the bytes a phone would download.
+import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { brotliCompress, constants, gzip } from 'node:zlib';
 import { listenOnLoopback } from './loopback_server';
 
 const gzipAsync = promisify(gzip);
+const brotliAsync = promisify(brotliCompress);
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,15 +38,47 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** The files sent gzip-compressed; the others (images, fonts) are compressed already. */
+/** The codings the server sends, the smaller first. */
+const CODINGS = ['br', 'gzip'] as const;
+
+/** The files sent compressed; the others (images, fonts) are compressed already. */
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.wasm', '.txt', '.webmanifest']);
 
-/** Whether the request's Accept-Encoding takes gzip (and does not refuse it with q=0). */
-function acceptsGzip(header: string | string[] | undefined): boolean {
+/**
+ * Brotli at its best quality, as a host that compresses a build ahead of serving it: about a
+ * second for the engine's wasm. So each file's bytes are kept on disk by their content, for every
+ * server of a run (each browser test file starts its own) and for the next run.
+ */
+const BROTLI_KEPT = join(tmpdir(), 'vola-static-brotli');
+
+async function brotli(raw: Buffer): Promise<Buffer> {
+  const kept = join(BROTLI_KEPT, `${createHash('sha256').update(raw).digest('hex')}.br`);
+  try {
+    return await readFile(kept);
+  } catch {
+    // Not kept yet.
+  }
+  const bytes = await brotliAsync(raw, {
+    params: { [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY, [constants.BROTLI_PARAM_SIZE_HINT]: raw.length },
+  });
+  try {
+    await mkdir(BROTLI_KEPT, { recursive: true });
+    // Written aside and renamed, so that a server of another file never reads half a copy.
+    const aside = `${kept}.${randomUUID()}`;
+    await writeFile(aside, bytes);
+    await rename(aside, kept);
+  } catch {
+    // A copy that cannot be kept is made again next time.
+  }
+  return bytes;
+}
+
+/** Whether the request's Accept-Encoding takes `wanted` (and does not refuse it with q=0). */
+function accepts(header: string | string[] | undefined, wanted: string): boolean {
   const value = Array.isArray(header) ? header.join(',') : (header ?? '');
   return value.split(',').some((part) => {
     const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding.trim() !== 'gzip' && coding.trim() !== '*') return false;
+    if (coding.trim() !== wanted && coding.trim() !== '*') return false;
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     return q === undefined || Number(q.slice(2)) > 0;
   });
@@ -81,14 +117,15 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
   const canned = new Map<string, CannedAnswer | 'silent'>();
   /** The requests held unanswered, by path. */
   const held = new Map<string, Set<ServerResponse>>();
-  // Each file's compressed bytes, made once per version of the file (its size and time).
+  // Each file's compressed bytes in each coding, made once per version of the file (its size and time).
   const compressed = new Map<string, { version: string; bytes: Promise<Buffer> }>();
-  const gzipped = (file: string, version: string): Promise<Buffer> => {
-    const kept = compressed.get(file);
+  const encoded = (file: string, version: string, coding: string): Promise<Buffer> => {
+    const key = `${coding} ${file}`;
+    const kept = compressed.get(key);
     if (kept?.version === version) return kept.bytes;
-    const bytes = readFile(file).then((raw) => gzipAsync(raw, { level: 9 }));
-    compressed.set(file, { version, bytes });
-    bytes.catch(() => compressed.delete(file));
+    const bytes = readFile(file).then((raw) => (coding === 'br' ? brotli(raw) : gzipAsync(raw, { level: 9 })));
+    compressed.set(key, { version, bytes });
+    bytes.catch(() => compressed.delete(key));
     return bytes;
   };
   const server = createServer((request, response) => {
@@ -130,14 +167,15 @@ export async function serveStatic(root: string, { headers = {} }: StaticServerOp
         };
         if (COMPRESSIBLE.has(type)) {
           fileHeaders['vary'] = 'accept-encoding';
-          if (acceptsGzip(request.headers['accept-encoding'])) {
+          const coding = CODINGS.find((c) => accepts(request.headers['accept-encoding'], c));
+          if (coding) {
             let body: Buffer;
             try {
-              body = await gzipped(file, `${info.size}:${info.mtimeMs}`);
+              body = await encoded(file, `${info.size}:${info.mtimeMs}`, coding);
             } catch {
               return send(404, 'not found');
             }
-            response.writeHead(200, { ...fileHeaders, 'content-encoding': 'gzip', 'content-length': body.length });
+            response.writeHead(200, { ...fileHeaders, 'content-encoding': coding, 'content-length': body.length });
             return response.end(request.method === 'HEAD' ? undefined : body);
           }
         }
