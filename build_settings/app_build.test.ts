@@ -14,6 +14,17 @@ import { isLanguageFile } from '../src/sw_languages';
 import { LANGUAGE_CODES } from '../src/i18n/languages';
 
 const folders: string[] = [];
+
+/** The worker's precache module: Workbox reads the worker's global scope as it loads, here Node's for a moment. */
+async function workerModule(): Promise<typeof import('../src/sw_precache')> {
+  const scope = globalThis as { self?: unknown };
+  scope.self = globalThis;
+  try {
+    return await import('../src/sw_precache');
+  } finally {
+    delete scope.self;
+  }
+}
 afterAll(() => Promise.all(folders.map((folder) => rm(folder, { recursive: true, force: true }))));
 
 /** Builds with the project's config and this attendance address; gives the warnings, the page and the folder. */
@@ -145,4 +156,26 @@ it("makes an installable app whose service worker precaches every file of the bu
   expect(files).toContain(first);
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('engine_download_start'));
   expect(files).toContain('assets/cfg/configurations.json');
+
+  // What the worker installs before it takes the page holds every module its scripts import as
+  // they load: an offline start right after the install, before the rest has come, loads them.
+  const { comesAfterActivation } = await workerModule();
+  const before = kept.filter((file) => file.endsWith('.js') && !comesAfterActivation(file) && !ofLanguage(file));
+  for (const file of before) {
+    const code = await readFile(join(outDir, file), 'utf8');
+    const imported = [...code.matchAll(/(?:^|[;}\s])import(?:[\w\s{},*$]*from)?\s*"\.\/([^"]+\.js)"/g)].map(
+      (m) => `assets/${m[1]}`,
+    );
+    expect(imported.filter(comesAfterActivation), `${file} imports`).toEqual([]);
+  }
+  // The files that wait for activation are there under the names the worker knows them by.
+  for (const name of [
+    /^assets\/plugin_web-capacitor-app-/,
+    /^assets\/ionic_startStatusTap-/,
+    /^assets\/ionic_createSwipeBackGesture-/,
+  ]) {
+    const file = kept.find((f) => name.test(f));
+    expect([file, file && comesAfterActivation(file)]).toEqual([expect.any(String), true]);
+  }
+  expect(kept.filter((f) => /^assets\/plugin_web-capacitor-preferences-/.test(f) && !comesAfterActivation(f))).toHaveLength(1);
 }, 60_000);

@@ -4,6 +4,7 @@
 // worker can leave them out of the precache (a first visit downloads none of them) and keep them
 // once they have come (src/sw_languages.ts).
 import type { Plugin } from 'vite';
+import { helperChunkName } from './helper_chunk_names.ts';
 
 /** The build's name for the files of a language, under assets/. */
 export const LANGUAGE_FILE_PREFIX = 'lang-';
@@ -15,14 +16,17 @@ const SCRIPT_STYLESHEET_NAME = /^src\/i18n\/fonts\/([^/]+)\.css$/;
 const SCRIPT_FACE =
   /[\\/]@fontsource[\\/][^\\/]+[\\/]files[\\/]([^\\/]+-(?:devanagari|bengali|myanmar|tamil|arabic)-\d00-normal)\.woff2$/;
 
-/** A chunk's file name: a language's catalog or script stylesheet by its language or script. */
-export function chunkFileName(chunk: { facadeModuleId?: string | null }): string {
+/**
+ * A chunk's file name: a language's catalog or script stylesheet by its language or script, a
+ * plugin's web implementation and Ionic's helpers by what they are (helper_chunk_names.ts).
+ */
+export function chunkFileName(chunk: { facadeModuleId?: string | null; exports?: readonly string[] }): string {
   const id = chunk.facadeModuleId ?? '';
   const catalog = CATALOG.exec(id)?.[1];
   if (catalog && catalog !== 'default') return `assets/${LANGUAGE_FILE_PREFIX}${catalog}-[hash].js`;
   const script = SCRIPT_STYLESHEET.exec(id)?.[1];
   if (script) return `assets/${LANGUAGE_FILE_PREFIX}font-${script}-[hash].js`;
-  return 'assets/[name]-[hash].js';
+  return helperChunkName(chunk) ?? 'assets/[name]-[hash].js';
 }
 
 /** An asset's file name: a script stylesheet's CSS and the faces it names by their script. */

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { largestBesideTheRest } from './offline_app';
+import { largestFirst } from './offline_app';
 
 const entry = (url: string, size: number) => ({ url, revision: null, size });
 
 describe("the precache list's order", () => {
-  it('puts the WebAssembly first, the largest of it first, then every other file from the smallest up', async () => {
-    const { manifest } = await largestBesideTheRest([
+  it('puts the largest first, files of one size in the order they came', async () => {
+    const { manifest } = await largestFirst([
       entry('assets/index-a.js', 77_000),
       entry('assets/zxing_reader-b.wasm', 1_093_000),
       entry('index.html', 3_800),
@@ -17,11 +17,11 @@ describe("the precache list's order", () => {
     expect(manifest.map((e) => e.url)).toEqual([
       'assets/zxing_reader-b.wasm',
       'assets/sql-wasm-c.wasm',
+      'assets/index-a.js',
+      'assets/img/logo_vola.png',
+      'index.html',
       'assets/web-d.js',
       'assets/web-e.js',
-      'index.html',
-      'assets/img/logo_vola.png',
-      'assets/index-a.js',
     ]);
   });
 });

@@ -81,14 +81,11 @@ interface SizedEntry {
 }
 
 /**
- * The precache list in the order it installs best on a slow link: each file of WebAssembly (the
- * largest by far) first, then every other file from the smallest up; files of one size in the
- * list's order.
+ * The precache list largest first, files of one size in the list's order: the worker installs
+ * it from both ends (src/sw_precache.ts).
  */
-export async function largestBesideTheRest<T extends SizedEntry>(entries: T[]): Promise<{ manifest: T[]; warnings: string[] }> {
-  const wasm = entries.filter((entry) => entry.url.endsWith('.wasm')).sort((a, b) => b.size - a.size);
-  const rest = entries.filter((entry) => !entry.url.endsWith('.wasm')).sort((a, b) => a.size - b.size);
-  return { manifest: [...wasm, ...rest], warnings: [] };
+export async function largestFirst<T extends SizedEntry>(entries: T[]): Promise<{ manifest: T[]; warnings: string[] }> {
+  return { manifest: [...entries].sort((a, b) => b.size - a.size), warnings: [] };
 }
 
 export function offlineAppPlugins(): Plugin[] {
@@ -112,11 +109,10 @@ export function offlineAppPlugins(): Plugin[] {
       // other file (index.html, the manifest, public/assets/img/*) is precached with its
       // content's hash as its revision, so a new build never leaves an old copy of a changed file.
       dontCacheBustURLsMatching: HASHED_FILE,
-      // The worker installs in the list's order, a few at a time (src/sw_precache.ts): the
-      // largest first, so that it downloads all along beside the small files, which mostly wait
-      // out their round trips; then the rest from the smallest, the next largest last, beside the
-      // largest's end (src/sw_precache.ts keeps this order within each of its two parts).
-      manifestTransforms: [largestBesideTheRest],
+      // The worker installs a few files at a time, one download taking the list from the largest
+      // on, so that the link is busy all along, the others from the smallest back, since those
+      // mostly wait out their round trips (src/sw_precache.ts keeps this within each of its two parts).
+      manifestTransforms: [largestFirst],
       // A classic script, which every browser that has service workers can run.
       rollupFormat: 'iife',
     },

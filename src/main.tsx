@@ -14,6 +14,7 @@ import './theme.css';
 
 import { PrefKeys } from './repository/pref_keys';
 import { runsInNativeShell } from './platform/native/detect';
+import { databaseMayBeStored } from './platform/engine_download';
 import { installPlatform, platform } from './platform/registry';
 import type { Platform } from './platform/types';
 import { createWebPlatform, type WebPlatform } from './platform/web';
@@ -161,11 +162,17 @@ export async function main(
         .then(() => sqlite.preload());
     });
   }
-  // The offline copy and its new versions (web only), once the splash screen has made its
-  // decision. It draws with Ionic, so it comes after the second chunk.
+  // The offline copy and its new versions (web only). It draws with Ionic, so it comes after the
+  // second chunk. Where a database may be stored, only once the splash screen has made its
+  // decision, which waits for the engine's download: the offer's code is no part of it. Where none
+  // is, the worker registers at once, in the splash screen's wait (update_offer.tsx).
   void screens
-    .then(() => import('./update_offer'))
-    .then(({ offerAppUpdates }) => offerAppUpdates(toolkit, splash))
+    .then(() => databaseMayBeStored())
+    .then(async (stored) => {
+      if (stored) await new Promise<void>((resolve) => whenGone(toolkit, splash, resolve));
+      const { offerAppUpdates } = await import('./update_offer');
+      offerAppUpdates(toolkit, splash, !stored);
+    })
     // Offline before the offline copy had all of its files: the next start offers.
     .catch(() => {});
 }

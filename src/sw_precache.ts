@@ -9,7 +9,7 @@
 import { PrecacheController } from 'workbox-precaching';
 
 /** How many precache downloads run at once: below a browser's six connections to one host. */
-export const PRECACHE_DOWNLOADS_AT_ONCE = 4;
+export const PRECACHE_DOWNLOADS_AT_ONCE = 3;
 
 /**
  * The files of the precache that an offline start does without, fetched once the worker has taken
@@ -17,10 +17,13 @@ export const PRECACHE_DOWNLOADS_AT_ONCE = 4;
  * phone network goes mostly to round trips, one a file, so the fewer files before activation the
  * sooner the worker pass shows offline. After activation: the web scanner and its decoder (its
  * wasm file is the largest of the build) and the position service (a scan and a check-in need
- * them, not a start, and offline a check-in fails anyway); the database's insert (onboarding's);
- * the splash screen's failure texts and the platform's own views' texts; Be Vietnam Pro's faces (only for letters Poppins lacks), the language list's name faces,
- * the native shell's code (never used on the web), the onboarding's and the check-in's pictures
- * and the manifest's icons. Everything else, the app shell, the SQLite engine, the screens' code and
+ * them, not a start, and offline a check-in fails anyway); the splash screen's failure texts and
+ * the platform's own views' texts; Be Vietnam Pro's faces (only for letters Poppins lacks), the
+ * language list's name faces, the native shell's code (never used on the web) and the web
+ * implementations of the plugins only it calls, Ionic's helpers that the web app never starts
+ * (build_settings/helper_chunk_names.ts), the onboarding's and the check-in's pictures, the
+ * manifest and its icons. Everything else, the app shell, the SQLite engine and the database's
+ * code (its insert included, which it imports), the screens' code and
  * the app's own texts' faces, is installed before the worker takes the page: the main page and the
  * worker pass show offline as soon as that is in. The update offer's code and workbox-window stay
  * before it too: an offline start registers through them, and so asks the worker for the rest
@@ -31,11 +34,13 @@ const AFTER_ACTIVATION: readonly RegExp[] = [
   /^assets\/reader-[^/]+\.js$/,
   /^assets\/scanner_web-[^/]+\.(?:js|css)$/,
   /^assets\/location-[^/]+\.js$/,
-  /^assets\/sql_insert-[^/]+\.js$/,
   /^assets\/(?:splash|built_in)_texts-[^/]+\.js$/,
   /^assets\/be-vietnam-pro-[^/]+\.woff2$/,
   /^assets\/names-[^/]+\.woff2$/,
   /^assets\/native-[^/]+\.js$/,
+  /^assets\/plugin_web-(?!capacitor-preferences-[\w-]{8}\.js$)[^/]+\.js$/,
+  /^assets\/ionic_(?:startStatusTap|createSwipeBackGesture)-[\w-]{8}\.js$/,
+  /^manifest\.webmanifest$/,
   /^assets\/img\/(?:otp-icon|delete|success)\.png$/,
   /^assets\/img\/(?:icon-|apple-touch-icon|favicon)[^/]*\.png$/,
 ];
@@ -46,15 +51,19 @@ export function comesAfterActivation(path: string): boolean {
 }
 
 /**
- * Runs `work` on every item, at most `atOnce` at a time, in the items' order; fails with the first
- * failure, once the work under way has ended, and starts nothing after it.
+ * Runs `work` on every item, at most `atOnce` at a time: one lane takes the items from the first
+ * on, the others from the last back, until they meet. With the list largest first, one download
+ * of the largest files keeps the link busy while the small ones, which mostly wait out their
+ * round trips, go through the other lanes. Fails with the first failure, once the work under way
+ * has ended, and starts nothing after it.
  */
-export async function inTurns<T>(items: readonly T[], atOnce: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
+export async function fromBothEnds<T>(items: readonly T[], atOnce: number, work: (item: T) => Promise<void>): Promise<void> {
+  let first = 0;
+  let last = items.length - 1;
   let failed = false;
-  const lane = async () => {
-    while (!failed && next < items.length) {
-      const item = items[next++];
+  const lane = async (fromStart: boolean) => {
+    while (!failed && first <= last) {
+      const item = fromStart ? items[first++] : items[last--];
       try {
         await work(item);
       } catch (error) {
@@ -63,7 +72,7 @@ export async function inTurns<T>(items: readonly T[], atOnce: number, work: (ite
       }
     }
   };
-  const lanes = Array.from({ length: Math.min(atOnce, items.length) }, lane);
+  const lanes = Array.from({ length: Math.min(atOnce, items.length) }, (_, i) => lane(i === 0));
   const outcomes = await Promise.allSettled(lanes);
   const failure = outcomes.find((outcome) => outcome.status === 'rejected');
   if (failure) throw failure.reason;
@@ -119,7 +128,7 @@ export class ConcurrentPrecache extends PrecacheController {
   private async keepMissing(files: Array<[string, string]>): Promise<void> {
     const { _urlsToCacheModes: cacheModes } = this as unknown as PrecacheLists;
     const cache = await caches.open(this.strategy.cacheName);
-    await inTurns(files, PRECACHE_DOWNLOADS_AT_ONCE, async ([url, cacheKey]) => {
+    await fromBothEnds(files, PRECACHE_DOWNLOADS_AT_ONCE, async ([url, cacheKey]) => {
       if (await cache.match(cacheKey)) return;
       const response = await fetch(url, {
         integrity: this.getIntegrityForCacheKey(cacheKey),

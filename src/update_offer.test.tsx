@@ -236,7 +236,7 @@ describe('the service worker and its offer', () => {
     const { toolkit } = renderApp({ generateRoute: standInRoutes().generateRoute });
     const version = fakeUpdates();
     const register = vi.fn(() => version.updates);
-    offerAppUpdates(toolkit, toolkit.stack.top, register);
+    offerAppUpdates(toolkit, toolkit.stack.top, false, register);
     await act(() => toolkit.stack.pushNamed('/scan'));
     expect(register).not.toHaveBeenCalled();
 
@@ -254,12 +254,28 @@ describe('the service worker and its offer', () => {
     await decide(toolkit);
     const version = fakeUpdates();
     const register = vi.fn(() => version.updates);
-    offerAppUpdates(toolkit, splash, register);
+    offerAppUpdates(toolkit, splash, false, register);
     expect(register).toHaveBeenCalledTimes(1);
 
     await version.becomeReady();
     expect(offer()).toBeNull();
     await act(() => toolkit.stack.pop());
+    expect(offer()?.textContent).toContain(UPDATE_TEXT);
+  });
+
+  it('register at once during the splash screen where no database is stored, once, and offer only after the decision', async () => {
+    const { toolkit } = renderApp({ generateRoute: standInRoutes().generateRoute });
+    const splash = toolkit.stack.top;
+    const version = fakeUpdates();
+    const register = vi.fn(() => version.updates);
+    offerAppUpdates(toolkit, splash, true, register);
+    expect(register).toHaveBeenCalledTimes(1);
+    await version.becomeReady();
+    expect(offer(), 'the splash screen is no quiet page').toBeNull();
+
+    await decide(toolkit);
+    await act(() => toolkit.stack.pop());
+    expect(register).toHaveBeenCalledTimes(1);
     expect(offer()?.textContent).toContain(UPDATE_TEXT);
   });
 });

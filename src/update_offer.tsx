@@ -111,21 +111,30 @@ function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
 
 /**
  * Registers the service worker (web builds only; nothing in development, in the native app or
- * where the browser has none) and offers each new version, once the splash screen (`splash`, the
- * first page) has made its start-up decision and left the stack, whatever page is on top by then:
- * on a slow network this code arrives after the decision, and it registers at once. Not before
- * the decision: the decision waits for the SQLite engine's download, which the precache's
- * downloads must not slow down on a weak network. `register` is for tests.
+ * where the browser has none) and offers each new version. With `atOnce` (main.tsx: a phone that
+ * has never stored a database), at once: the start then needs nothing more from the network than
+ * this code's own chunk, which comes after the screens', and the offline copy's downloads use the
+ * link, idle for the rest of the splash screen's wait. Otherwise once the splash screen (`splash`,
+ * the first page) has made its start-up decision and left the stack, whatever page is on top by
+ * then: that decision waits for the SQLite engine's download, which the precache's downloads must
+ * not slow down on a weak network. The offer itself waits for a quiet page in any case.
+ * `register` is for tests.
  */
 export function offerAppUpdates(
   toolkit: Toolkit,
   splash: StackEntry,
+  atOnce = false,
   register: () => AppUpdates | null = registerInThisBuild,
 ): void {
-  whenGone(toolkit, splash, () => {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
     const updates = register();
     if (updates) offerUpdates(toolkit, updates);
-  });
+  };
+  if (atOnce) start();
+  else whenGone(toolkit, splash, start);
 }
 
 function registerInThisBuild(): AppUpdates | null {
