@@ -24,13 +24,13 @@ function controlledWork() {
   return { work, started, running, ends, turn, most: () => most };
 }
 
-const inTurns7 = (w: ReturnType<typeof controlledWork>) => fromBothEnds([1, 2, 3, 4, 5, 6, 7], 3, w.work);
+const sevenInThree = (w: ReturnType<typeof controlledWork>) => fromBothEnds([1, 2, 3, 4, 5, 6, 7], 3, w.work);
 
 describe('the precache install, a few at a time', () => {
   it('runs every item once, one lane from the first on and the others from the last back, never more than the limit at once', async () => {
     const w = controlledWork();
     // Largest first: 1 is the largest file, 7 the smallest.
-    const done = inTurns7(w);
+    const done = sevenInThree(w);
     await w.turn();
     expect(w.started, 'the largest beside the two smallest').toEqual([1, 7, 6]);
     // The small ones end while the largest still downloads; their lanes go on from the end.

@@ -1,14 +1,18 @@
 // The precache's install: only what an offline start needs, a few files at a time; the rest once
 // the worker has taken the page. Workbox fetches the whole list one file after another, so that
-// its downloads never crowd the page's; but the worker registers only once the start-up decision
-// has been made, and on a phone network each file then waits a round trip of its own: the app's
-// sixty files took some 17 s to install on a slow link, most of it waiting, and a worker who closed
-// the app before then had no offline copy. A few requests at once fill the link instead and still
-// leave connections for the page, and a first part without the scanner's decoder and the faces an
-// offline start does without has the worker pass offline in half the time.
+// its downloads never crowd the page's; but on a phone network each file then waits a round trip
+// of its own: the app's sixty files took some 17 s to install on a slow link, most of it waiting,
+// and a worker who closed the app before then had no offline copy. A few requests at once fill the
+// link instead and still leave connections for the page, and a first part without the scanner's
+// decoder and the faces an offline start does without has the worker pass offline in a third of
+// the time.
 import { PrecacheController } from 'workbox-precaching';
 
-/** How many precache downloads run at once: below a browser's six connections to one host. */
+/**
+ * How many precache downloads run at once: half a browser's six connections to one host, and as
+ * many as Chromium runs at once for a service worker on its emulated slow network, where a fourth
+ * only waits for one of them.
+ */
 export const PRECACHE_DOWNLOADS_AT_ONCE = 3;
 
 /**
