@@ -162,15 +162,15 @@ export async function main(
         .then(() => sqlite.preload());
     });
   }
-  // The offline copy and its new versions (web only). It draws with Ionic, so it comes after the
-  // second chunk. Where a database may be stored, only once the splash screen has made its
-  // decision, which waits for the engine's download: the offer's code is no part of it. Where none
-  // is, the worker registers at once, in the splash screen's wait (update_offer.tsx).
-  void screens
-    .then(() => databaseMayBeStored())
+  // The offline copy and its new versions (web only). Where a database may be stored, only once
+  // the splash screen has made its decision, which waits for the engine's download: the offer's
+  // code is no part of it. Where none is, at once: the worker registers as soon as the offer's
+  // code and the second chunk are in, during the splash screen's wait (update_offer.tsx). It
+  // draws with Ionic, so it starts after the second chunk in either case.
+  void databaseMayBeStored()
     .then(async (stored) => {
       if (stored) await new Promise<void>((resolve) => whenGone(toolkit, splash, resolve));
-      const { offerAppUpdates } = await import('./update_offer');
+      const [{ offerAppUpdates }] = await Promise.all([import('./update_offer'), screens]);
       offerAppUpdates(toolkit, splash, !stored);
     })
     // Offline before the offline copy had all of its files: the next start offers.
