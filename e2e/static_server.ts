@@ -7,10 +7,10 @@ import { createHash, randomUUID } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { createServer, type ServerResponse } from 'node:http';
-import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { PROJECT_ROOT } from '../sandbox/project_root';
 import { listenOnLoopback } from './loopback_server';
 
 const gzipAsync = promisify(gzip);
@@ -47,9 +47,10 @@ const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '
 /**
  * Brotli at its best quality, as a host that compresses a build ahead of serving it: about a
  * second for the engine's wasm. So each file's bytes are kept on disk by their content, for every
- * server of a run (each browser test file starts its own) and for the next run.
+ * server of a run (each browser test file starts its own) and for the next run: in the project's
+ * own folder, where no other user of the machine can put a file.
  */
-const BROTLI_KEPT = join(tmpdir(), 'vola-static-brotli');
+const BROTLI_KEPT = join(PROJECT_ROOT, 'node_modules', '.cache', 'vola-static-brotli');
 
 async function brotli(raw: Buffer): Promise<Buffer> {
   const kept = join(BROTLI_KEPT, `${createHash('sha256').update(raw).digest('hex')}.br`);

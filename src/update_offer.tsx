@@ -112,8 +112,8 @@ function onlyWhileOnTop({ stack }: Toolkit): RouteNavigation {
 /**
  * Registers the service worker (web builds only; nothing in development, in the native app or
  * where the browser has none) and offers each new version. With `atOnce` (main.tsx: a phone that
- * has never stored a database), at once: the start then needs nothing more from the network than
- * this code's own chunk, which comes after the screens', and the offline copy's downloads use the
+ * has never stored a database), at once: main.tsx calls it once this code and the second chunk are
+ * in, when the start needs nothing more from the network, and the offline copy's downloads use the
  * link, idle for the rest of the splash screen's wait. Otherwise once the splash screen (`splash`,
  * the first page) has made its start-up decision and left the stack, whatever page is on top by
  * then: that decision waits for the SQLite engine's download, which the precache's downloads must
@@ -126,10 +126,7 @@ export function offerAppUpdates(
   atOnce = false,
   register: () => AppUpdates | null = registerInThisBuild,
 ): void {
-  let started = false;
   const start = () => {
-    if (started) return;
-    started = true;
     const updates = register();
     if (updates) offerUpdates(toolkit, updates);
   };
