@@ -234,46 +234,34 @@ function fakePreferences() {
   /** The last write issued under each key, as the web store keeps it. */
   const latest = new Map<string, number>();
   let writes = 0;
+  /** Writes `value` under `key` (undefined removes it), saved after the writes before it. */
+  const write = (key: string, value: string | undefined): Promise<void> => {
+    if (value === undefined) values.delete(key);
+    else values.set(key, value);
+    const number = ++writes;
+    latest.set(key, number);
+    const failure = saveError;
+    const pending = saving.then(async () => {
+      if (gate) await gate.promise;
+      if (failure) {
+        // As the contract says: reads give the stored value again, unless a newer write is on its way.
+        if (latest.get(key) === number) {
+          const kept = saved.get(key);
+          if (kept === undefined) values.delete(key);
+          else values.set(key, kept);
+        }
+        throw failure;
+      }
+      if (value === undefined) saved.delete(key);
+      else saved.set(key, value);
+    });
+    saving = pending.catch(() => undefined);
+    return pending;
+  };
   const store: Preferences = {
     getString: (key) => values.get(key) ?? null,
-    setString(key, value) {
-      values.set(key, value);
-      const write = ++writes;
-      latest.set(key, write);
-      const failure = saveError;
-      const pending = saving.then(async () => {
-        if (gate) await gate.promise;
-        if (failure) {
-          // As the contract says: reads give the stored value again, unless a newer write is on its way.
-          if (latest.get(key) === write) {
-            const kept = saved.get(key);
-            if (kept === undefined) values.delete(key);
-            else values.set(key, kept);
-          }
-          throw failure;
-        }
-        saved.set(key, value);
-      });
-      saving = pending.catch(() => undefined);
-      return pending;
-    },
-    remove(key) {
-      values.delete(key);
-      const write = ++writes;
-      latest.set(key, write);
-      const failure = saveError;
-      const pending = saving.then(async () => {
-        if (gate) await gate.promise;
-        if (failure) {
-          const kept = saved.get(key);
-          if (latest.get(key) === write && kept !== undefined) values.set(key, kept);
-          throw failure;
-        }
-        saved.delete(key);
-      });
-      saving = pending.catch(() => undefined);
-      return pending;
-    },
+    setString: (key, value) => write(key, value),
+    remove: (key) => write(key, undefined),
   };
   const instance = Promise.resolve(store);
   const fake = {

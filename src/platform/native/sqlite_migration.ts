@@ -96,21 +96,28 @@ export function createMigration(plugin: SqlitePlugin, platform: NativeSqlitePlat
     };
   }
 
+  type Mode = Parameters<ConnectIn>[2];
+
+  /** `copy` with both opened for it in their modes, and both closed after it, `to` first. */
+  async function copyOpened(from: [string, Mode], to: [string, Mode], version: number, mark: boolean): Promise<void> {
+    await connect(from[0], version, from[1]);
+    try {
+      await connect(to[0], version, to[1]);
+      try {
+        await copy(from[0], to[0], mark);
+      } finally {
+        await close(to[0]);
+      }
+    } finally {
+      await close(from[0]);
+    }
+  }
+
   /** Steps 3 and 4: a new encrypted file from the complete copy, then the copy deleted. */
   async function fromCopy(database: string, version: number): Promise<void> {
     const copyName = clearCopyName(database);
     await remove(database, version);
-    await connect(copyName, version, 'no-encryption');
-    try {
-      await connect(database, version, 'secret');
-      try {
-        await copy(copyName, database, false);
-      } finally {
-        await close(database);
-      }
-    } finally {
-      await close(copyName);
-    }
+    await copyOpened([copyName, 'no-encryption'], [database, 'secret'], version, false);
     await remove(copyName, version);
   }
 
@@ -132,18 +139,7 @@ export function createMigration(plugin: SqlitePlugin, platform: NativeSqlitePlat
 
     /** Encrypts the clear file of `database` (closed), by way of its copy. */
     async encrypt(database: string, version: number): Promise<void> {
-      const copyName = clearCopyName(database);
-      await connect(database, version, 'no-encryption');
-      try {
-        await connect(copyName, version, 'no-encryption');
-        try {
-          await copy(database, copyName, true);
-        } finally {
-          await close(copyName);
-        }
-      } finally {
-        await close(database);
-      }
+      await copyOpened([database, 'no-encryption'], [clearCopyName(database), 'no-encryption'], version, true);
       await fromCopy(database, version);
     },
   };
